@@ -1,0 +1,8 @@
+// `npm run bench`: the benchmarks under bench/, each printing its own measures. They are
+// kept out of `npm test` because timings belong in measurements, not in assertions.
+module.exports = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testTimeout: 300000,
+};

@@ -1,0 +1,23 @@
+// Two projects: screens run under the React Native preset, everything else (the core, the
+// protocol clients, the simulated peers) in plain Node, which is faster and has real sockets.
+// The time zone is pinned so that date tests are repeatable; they are written to hold elsewhere too.
+process.env.TZ = process.env.TZ || 'America/Caracas';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/test/**/*.test.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|gifted-charts-core))',
+      ],
+    },
+  ],
+};
