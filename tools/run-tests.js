@@ -14,5 +14,6 @@ function run(cmd, args) {
 }
 
 if (!existsSync(path.join(root, 'node_modules', '.bin', 'jest'))) run(npm, ['ci']);
+if (process.platform === 'linux') run('bash', [path.join(root, 'tools', 'install-system-deps.sh')]);
 run(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit']);
 run(process.execPath, [path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'), ...process.argv.slice(2)]);
