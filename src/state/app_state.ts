@@ -1,0 +1,333 @@
+// The one observable application state. Fields are public because screens read them; every
+// operation of an area (routers, plans, vouchers, sales and the cloud areas) lives in its own
+// file as a free function taking the state first, and is exposed here under its own name by a
+// one-line delegation, so this class doubles as the index of everything the app can do.
+import { AuthService } from '../services/auth_service';
+import { ApiService } from '../services/api_service';
+import { CloudService } from '../services/cloud_service';
+import { MikrotikService } from '../services/mikrotik_service';
+import { FtpService } from '../services/ftp_service';
+import type { FcmService } from '../services/fcm_service';
+import type { LocalStorage } from '../services/local_storage';
+import { MkRouterConfig } from '../models/router_config';
+import type {
+  ActiveUser,
+  BypassEntry,
+  HostEntry,
+  HotspotServerProfile,
+  HotspotUser,
+  SpeedProfile,
+} from '../models/hotspot_models';
+import { HotspotOptions, Plan } from '../models/plan';
+import { UserSession } from '../models/user_session';
+import { LastSaleDay, SaleRecord } from '../models/sale_record';
+import { AppNotification } from '../models/app_notification';
+import type { ShopProduct, ShopSale } from '../models/shop';
+import { friendlyRouterError, errorText } from './router_errors';
+import { isMap, numberOrZero, type JsonMap } from './json_values';
+import { readPlans } from './plans';
+export type { JsonMap };
+import * as routers from './routers';
+import * as plans from './plans';
+import * as vouchers from './vouchers';
+import * as sales from './sales';
+
+/** An area operation seen from the state: the same function without its leading state argument. */
+type Op<F> = F extends (state: AppState, ...args: infer A) => infer R ? (...args: A) => R : never;
+
+/** Ready-made services for tests and the demo; anything left out is built with the app's settings. */
+export interface AppStateServices {
+  auth?: AuthService;
+  api?: ApiService;
+  cloud?: CloudService;
+  mikrotik?: MikrotikService;
+  ftp?: FtpService;
+}
+
+type Listener = () => void;
+
+export class AppState {
+  storage: LocalStorage;
+  auth: AuthService;
+  api: ApiService;
+  cloud: CloudService;
+  mikrotik: MikrotikService;
+  fcm: FcmService;
+  readonly ftp: FtpService;
+  fcmToken: string | null = null;
+  ready = false;
+  syncingCloud = false;
+  loadingHusers = false;
+  loadingProfiles = false;
+  loadingActive = false;
+  loadingBypass = false;
+  loadingHosts = false;
+  loadingHotspotProfiles = false;
+  busy = false;
+  lastError: string | null = null;
+  session: UserSession | null = null;
+  installerMode = false;
+  routers: MkRouterConfig[] = [];
+  activeRouter: MkRouterConfig | null = null;
+  systemInfo: JsonMap = {};
+  husers: HotspotUser[] = [];
+  activeUsers: ActiveUser[] = [];
+  bypassEntries: BypassEntry[] = [];
+  hosts: HostEntry[] = [];
+  speedProfiles: SpeedProfile[] = [];
+  hotspotProfiles: HotspotServerProfile[] = [];
+  wifiInterfaces: JsonMap[] = [];
+  schedulers: JsonMap[] = [];
+  plans: Plan[] = [];
+  hotspotOptions: HotspotOptions = HotspotOptions.fromMap(null);
+  defaultProfileName: string | null = null;
+  coinQuantity = 0;
+  saleRecords: SaleRecord[] = [];
+  lastSales: LastSaleDay[] = [];
+  exchangeRates: Record<string, number> = {};
+  shopProducts: ShopProduct[] = [];
+  paymentMethods: JsonMap[] = [];
+  notifications: AppNotification[] = [];
+  shopSales: ShopSale[] = [];
+  loadingShopSales = false;
+  notificationTimer: ReturnType<typeof setInterval> | null = null;
+  latestNotificationId: string | null = null;
+  pendingNotificationLink: string | null = null;
+  notificationsLoaded = false;
+  readonly appVersion = '4.0.0';
+  updateInfo: JsonMap | null = null;
+  loadingUpdateInfo = false;
+  refreshingToken = false;
+  tokenRefresh: Promise<UserSession | null> | null = null;
+  refreshAllTask: Promise<void> | null = null;
+
+  private readonly listeners = new Set<Listener>();
+
+  constructor(fcm: FcmService, storage: LocalStorage, services: AppStateServices = {}) {
+    this.fcm = fcm;
+    this.storage = storage;
+    this.auth = services.auth ?? new AuthService();
+    this.api = services.api ?? new ApiService();
+    this.cloud = services.cloud ?? new CloudService();
+    this.mikrotik = services.mikrotik ?? new MikrotikService();
+    this.ftp = services.ftp ?? new FtpService(this.mikrotik);
+  }
+
+  // --- observation ---
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- start-up ---
+
+  async bootstrap(): Promise<void> {
+    try {
+      this._loadLocalState();
+      await this._restoreSession();
+      this._loadLocalCollections();
+      this.ready = true;
+      this.notifyListeners();
+      if (this.session) {
+        this.syncCloud().catch(() => {});
+        this.startNotificationPolling();
+      }
+      if (this.activeRouter) void this.refreshAll();
+    } catch (error) {
+      this.lastError = `Error al iniciar: ${errorText(error)}`;
+      this.ready = true;
+      this.notifyListeners();
+    }
+  }
+
+  _loadLocalState(): void {
+    const storage = this.storage;
+    const savedRouters = storage.getRawJson('saved_routers');
+    if (Array.isArray(savedRouters)) {
+      this.routers = savedRouters.filter(isMap).map((map) => MkRouterConfig.fromMap(map));
+    }
+    const active = storage.getRawJson('active_router');
+    if (isMap(active)) this.activeRouter = MkRouterConfig.fromMap(active);
+    if (!this.activeRouter && this.routers.length > 0) {
+      this.activeRouter = this.routers.find((router) => router.isDefault) ?? this.routers[0];
+    }
+
+    this.plans = readPlans(storage);
+    this._sortPlans();
+
+    const options = storage.getRawJson('hotspot_options');
+    this.hotspotOptions = HotspotOptions.fromMap(isMap(options) ? options : null);
+
+    const profile = storage.getRawJson('default_profile');
+    this.defaultProfileName =
+      isMap(profile) && profile.name !== undefined && profile.name !== null ? String(profile.name) : null;
+
+    const coins = storage.getRawJson('coin_quantity');
+    this.coinQuantity = isMap(coins) ? numberOrZero(coins.quantity) : 0;
+  }
+
+  async _restoreSession(): Promise<void> {
+    const stored = this.storage.getRawJson('user_session');
+    if (!isMap(stored)) return;
+    try {
+      let session = UserSession.fromMap(stored);
+      if (session.isExpired) session = await this.auth.refresh(session);
+      this.session = session;
+      this.installerMode = false;
+      try {
+        this.session = await this.auth.lookup(session);
+      } catch {
+        // The refreshed tokens are what matter; the profile is read again by the next sync.
+      }
+      await this.storage.setSession(this.session.toMap());
+    } catch {
+      this.session = null;
+      await this.storage.setSession(null);
+    }
+  }
+
+  _loadLocalCollections(): void {
+    const storedSales = this.storage.getRawJson('sale_records');
+    if (Array.isArray(storedSales)) this.saleRecords = sales.readSaleRecords(storedSales);
+    const storedNotifications = this.storage.getRawJson('notifications');
+    if (Array.isArray(storedNotifications)) {
+      this.notifications = storedNotifications.filter(isMap).map((map) => AppNotification.fromMap(map));
+    }
+  }
+
+  // --- the full router refresh ---
+
+  refreshAll(): Promise<void> {
+    if (!this.activeRouter) return Promise.resolve();
+    if (this.refreshAllTask) return this.refreshAllTask;
+    const task: Promise<void> = this._doRefreshAll().finally(() => {
+      if (this.refreshAllTask === task) this.refreshAllTask = null;
+    });
+    this.refreshAllTask = task;
+    return task;
+  }
+
+  async _doRefreshAll(): Promise<void> {
+    try {
+      const router = this.activeRouter;
+      if (!router) return;
+      await this.mikrotik.connect(router);
+      this.systemInfo = await this.mikrotik.getSystemInfo();
+      this.husers = await this.mikrotik.getHusers();
+      this.speedProfiles = await this.mikrotik.getSpeedProfiles();
+      this.activeUsers = await this.mikrotik.getActiveUsers();
+      this.hotspotProfiles = await this.mikrotik.getHotspotProfiles();
+      this.lastError = null;
+    } catch (error) {
+      this.lastError = this._friendlyRouterError(error);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  // --- installer mode and the account name ---
+
+  async continueLocal(): Promise<void> {
+    this.stopNotificationPolling();
+    this.installerMode = true;
+    this.session = null;
+    await this.storage.setSession(null);
+    this.notifyListeners();
+    if (this.activeRouter) void this.refreshAll();
+  }
+
+  get displayName(): string {
+    const name = this.session?.displayName ?? '';
+    return name === '' ? 'Mi cuenta' : name;
+  }
+
+  _friendlyRouterError(error: unknown): string {
+    return friendlyRouterError(error);
+  }
+
+  async ensureCortarMes(): Promise<string> {
+    if (!this.activeRouter) throw new Error('No hay router configurado');
+    const result = await this.mikrotik.ensureCortarMes();
+    await this.refreshSchedulers();
+    return result;
+  }
+
+  // --- routers ---
+  saveRouter: Op<typeof routers.saveRouter> = (...a) => routers.saveRouter(this, ...a);
+  setDefaultRouter: Op<typeof routers.setDefaultRouter> = (...a) => routers.setDefaultRouter(this, ...a);
+  deleteRouter: Op<typeof routers.deleteRouter> = (...a) => routers.deleteRouter(this, ...a);
+  _persistRouters: Op<typeof routers._persistRouters> = (...a) => routers._persistRouters(this, ...a);
+
+  // --- plans ---
+  get defaultPlan(): Plan | null {
+    return plans.defaultPlan(this);
+  }
+  get enabledPlans(): Plan[] {
+    return plans.enabledPlans(this);
+  }
+  savePlans: Op<typeof plans.savePlans> = (...a) => plans.savePlans(this, ...a);
+  resetPlansToDefault: Op<typeof plans.resetPlansToDefault> = (...a) => plans.resetPlansToDefault(this, ...a);
+  _sortPlans: Op<typeof plans._sortPlans> = (...a) => plans._sortPlans(this, ...a);
+  _loadCoinValues: Op<typeof plans._loadCoinValues> = (...a) => plans._loadCoinValues(this, ...a);
+
+  // --- vouchers and the other router lists ---
+  refreshHusers: Op<typeof vouchers.refreshHusers> = (...a) => vouchers.refreshHusers(this, ...a);
+  refreshProfiles: Op<typeof vouchers.refreshProfiles> = (...a) => vouchers.refreshProfiles(this, ...a);
+  refreshActive: Op<typeof vouchers.refreshActive> = (...a) => vouchers.refreshActive(this, ...a);
+  refreshBypass: Op<typeof vouchers.refreshBypass> = (...a) => vouchers.refreshBypass(this, ...a);
+  refreshHosts: Op<typeof vouchers.refreshHosts> = (...a) => vouchers.refreshHosts(this, ...a);
+  refreshHotspotProfiles: Op<typeof vouchers.refreshHotspotProfiles> = (...a) =>
+    vouchers.refreshHotspotProfiles(this, ...a);
+  refreshWifiInterfaces: Op<typeof vouchers.refreshWifiInterfaces> = (...a) =>
+    vouchers.refreshWifiInterfaces(this, ...a);
+  refreshSchedulers: Op<typeof vouchers.refreshSchedulers> = (...a) => vouchers.refreshSchedulers(this, ...a);
+  createHuser: Op<typeof vouchers.createHuser> = (...a) => vouchers.createHuser(this, ...a);
+  editHuser: Op<typeof vouchers.editHuser> = (...a) => vouchers.editHuser(this, ...a);
+  deleteHuser: Op<typeof vouchers.deleteHuser> = (...a) => vouchers.deleteHuser(this, ...a);
+  setHuserEnabled: Op<typeof vouchers.setHuserEnabled> = (...a) => vouchers.setHuserEnabled(this, ...a);
+  restoreFichas: Op<typeof vouchers.restoreFichas> = (...a) => vouchers.restoreFichas(this, ...a);
+  fetchCloudFichas: Op<typeof vouchers.fetchCloudFichas> = (...a) => vouchers.fetchCloudFichas(this, ...a);
+  _saveFichasToCloud: Op<typeof vouchers._saveFichasToCloud> = (...a) => vouchers._saveFichasToCloud(this, ...a);
+  createSpeedProfile: Op<typeof vouchers.createSpeedProfile> = (...a) => vouchers.createSpeedProfile(this, ...a);
+  updateSpeedProfile: Op<typeof vouchers.updateSpeedProfile> = (...a) => vouchers.updateSpeedProfile(this, ...a);
+  deleteSpeedProfile: Op<typeof vouchers.deleteSpeedProfile> = (...a) => vouchers.deleteSpeedProfile(this, ...a);
+  setDefaultProfile: Op<typeof vouchers.setDefaultProfile> = (...a) => vouchers.setDefaultProfile(this, ...a);
+  get defaultProfile(): SpeedProfile | null {
+    return vouchers.defaultProfile(this);
+  }
+  get selectableProfiles(): SpeedProfile[] {
+    return vouchers.selectableProfiles(this);
+  }
+  get activeHotspotProfile(): HotspotServerProfile | null {
+    return vouchers.activeHotspotProfile(this);
+  }
+  createBypass: Op<typeof vouchers.createBypass> = (...a) => vouchers.createBypass(this, ...a);
+  deleteBypass: Op<typeof vouchers.deleteBypass> = (...a) => vouchers.deleteBypass(this, ...a);
+  setBypassEnabled: Op<typeof vouchers.setBypassEnabled> = (...a) => vouchers.setBypassEnabled(this, ...a);
+  disconnectActive: Op<typeof vouchers.disconnectActive> = (...a) => vouchers.disconnectActive(this, ...a);
+  setHotspotDns: Op<typeof vouchers.setHotspotDns> = (...a) => vouchers.setHotspotDns(this, ...a);
+  setWifiEnabled: Op<typeof vouchers.setWifiEnabled> = (...a) => vouchers.setWifiEnabled(this, ...a);
+  reboot: Op<typeof vouchers.reboot> = (...a) => vouchers.reboot(this, ...a);
+
+  // --- selling and sale records ---
+  sellPlan: Op<typeof sales.sellPlan> = (...a) => sales.sellPlan(this, ...a);
+  _registerSale: Op<typeof sales._registerSale> = (...a) => sales._registerSale(this, ...a);
+  _addPlanDuration: Op<typeof sales._addPlanDuration> = (...a) => sales._addPlanDuration(this, ...a);
+  _secondsToRouterDuration: Op<typeof sales._secondsToRouterDuration> = (...a) =>
+    sales._secondsToRouterDuration(this, ...a);
+  bsEquivalent: Op<typeof sales.bsEquivalent> = (...a) => sales.bsEquivalent(this, ...a);
+  refreshCoins: Op<typeof sales.refreshCoins> = (...a) => sales.refreshCoins(this, ...a);
+  refreshExchangeRates: Op<typeof sales.refreshExchangeRates> = (...a) => sales.refreshExchangeRates(this, ...a);
+  refreshLastSales: Op<typeof sales.refreshLastSales> = (...a) => sales.refreshLastSales(this, ...a);
+
+  // --- cloud operations (account, sync, notifications, shop, portal) ---
+  // --- end cloud operations ---
+}
