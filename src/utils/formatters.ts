@@ -1,0 +1,188 @@
+// Router durations, the cut-off date carried by a voucher's comment, remaining and relative
+// times, bolívar amounts, random identifiers and clean user names. The texts produced here
+// are shown to the operator exactly as written.
+
+import { parseIsoDateTime } from '../models/local_date_time';
+import { isMap, LooseMap, parseNumberOrNull, textOf } from '../models/map_values';
+
+const UNIT_SECONDS: Readonly<Record<string, number>> = { w: 604800, d: 86400, h: 3600, m: 60, s: 1 };
+
+/** Written at the start of a voucher's comment; the router's month-cut script reads the same names. */
+const CUT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const CUT_MONTHS_LOWER = CUT_MONTHS.map((m) => m.toLowerCase());
+const SPANISH_MONTHS = [
+  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
+  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+];
+
+const MS_PER_DAY = 86400000;
+/** Numbers above this are milliseconds since the epoch; below, seconds. */
+const MILLISECONDS_THRESHOLD = 100000000000;
+
+const ACCENTED = 'áàäâãéèëêíìïîóòöôõúùüûñç';
+const UNACCENTED = 'aaaaaeeeeiiiiooooouuuunc';
+const RAND_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Local midnight of a calendar day; out-of-range days and months roll over, years below 100 stay as given. */
+function localDate(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, monthIndex, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** Whole calendar days from one local date to another, unaffected by daylight-saving changes. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const fromDay = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const toDay = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((toDay - fromDay) / MS_PER_DAY);
+}
+
+function daysLeftText(comment: unknown, now: Date): string | null {
+  const cut = Fmt.parseCutDate(comment === undefined || comment === null ? null : textOf(comment));
+  if (cut === null) return null;
+  return `${Math.max(0, calendarDaysBetween(now, cut))} Días`;
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export class Fmt {
+  /** Seconds of a RouterOS time text such as 1w2d3h4m5s; text between groups is ignored. */
+  static parseRouterDuration(text: string | null | undefined): number {
+    if (!text) return 0;
+    let total = 0;
+    for (const match of text.toLowerCase().matchAll(/(\d+)([wdhms])/g)) {
+      total += Number(match[1]) * UNIT_SECONDS[match[2]];
+    }
+    return total;
+  }
+
+  static secondsToDhms(seconds: number): string {
+    const whole = Math.trunc(seconds);
+    if (!(whole >= 1)) return '0';
+    const days = Math.trunc(whole / 86400);
+    const hours = Math.trunc((whole % 86400) / 3600);
+    const minutes = Math.trunc((whole % 3600) / 60);
+    const parts: string[] = [];
+    if (days > 0) parts.push(`${days} ${days === 1 ? 'día' : 'dias'}`);
+    if (hours > 0) parts.push(`${hours} ${hours === 1 ? 'hora' : 'horas'}`);
+    if (minutes > 0) parts.push(`${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`);
+    return parts.length === 0 ? 'menos de 1 minuto' : parts.join(', ');
+  }
+
+  /** The cut-off date at the start of a comment (Mmm/DD/YYYY, any letter case), as local midnight. */
+  static parseCutDate(text: string | null | undefined): Date | null {
+    if (text === null || text === undefined) return null;
+    const m = /^([a-zA-Z]+)[/](\d+)[/](\d+)/.exec(text);
+    if (!m) return null;
+    const monthIndex = CUT_MONTHS_LOWER.indexOf(m[1].toLowerCase());
+    if (monthIndex < 0) return null;
+    const year = Number.isSafeInteger(Number(m[3])) ? Number(m[3]) : new Date().getFullYear();
+    const day = Number.isSafeInteger(Number(m[2])) ? Number(m[2]) : 1;
+    const date = localDate(year, monthIndex, day);
+    // A year or day so large that no calendar date exists is no date at all.
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+
+  static formatCutDate(date: Date): string {
+    const day = String(date.getDate()).padStart(2, '0');
+    return `${CUT_MONTHS[date.getMonth()]}/${day}/${date.getFullYear()}`;
+  }
+
+  static formatCutDateLong(date: Date): string {
+    return `${date.getDate()} de ${SPANISH_MONTHS[date.getMonth()]} de ${date.getFullYear()}`;
+  }
+
+  /**
+   * Remaining time of a voucher: from its uptime limit when it has one, else from the cut-off
+   * date in its comment. The flag tells that the text counts days to a cut-off date.
+   */
+  static timeLeftForHotspotUser(user: LooseMap, now: Date = new Date()): [text: string, fromCutDate: boolean] {
+    if ('limit-uptime' in user && 'uptime' in user && Fmt._isNotTrue(user['default'])) {
+      const left =
+        Fmt.parseRouterDuration(textOf(user['limit-uptime'])) - Fmt.parseRouterDuration(textOf(user['uptime']));
+      return [Fmt.secondsToDhms(Math.max(0, left)), false];
+    }
+    const days = daysLeftText(user['comment'], now);
+    return days === null ? ['Sin Limite', false] : [days, true];
+  }
+
+  static timeLeftForActiveUser(session: LooseMap, now: Date = new Date()): string {
+    if ('session-time-left' in session && Fmt._isNotTrue(session['default'])) {
+      return Fmt.secondsToDhms(Math.max(0, Fmt.parseRouterDuration(textOf(session['session-time-left']))));
+    }
+    return daysLeftText(session['comment'], now) ?? 'Sin Limite';
+  }
+
+  static _isNotTrue(value: unknown): boolean {
+    if (value === undefined || value === null) return true;
+    return textOf(value).toLowerCase() !== 'true';
+  }
+
+  /**
+   * A time stamp in any of the shapes stored locally or in the cloud: seconds or milliseconds
+   * since the epoch, a document-store timestamp map with "seconds", or ISO-8601 text.
+   * Anything unreadable is taken as now.
+   */
+  static dateFromValue(value: unknown): Date {
+    if (value === undefined || value === null) return new Date();
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return new Date();
+      const n = Math.trunc(value);
+      return new Date(n > MILLISECONDS_THRESHOLD ? n : n * 1000);
+    }
+    if (isMap(value)) {
+      const seconds = parseNumberOrNull(textOf(value['seconds'])) ?? 0;
+      if (seconds > 0) return new Date(Math.trunc(seconds * 1000));
+    }
+    return parseIsoDateTime(textOf(value)) ?? new Date();
+  }
+
+  static timeAgo(date: Date, now: Date = new Date()): string {
+    const elapsed = now.getTime() - date.getTime();
+    const days = Math.trunc(elapsed / MS_PER_DAY);
+    if (days > 30) return `hace ${Math.trunc(days / 30)} meses`;
+    if (days > 0) return `hace ${days} días`;
+    const hours = Math.trunc(elapsed / 3600000);
+    if (hours > 0) return `hace ${hours} horas`;
+    const minutes = Math.trunc(elapsed / 60000);
+    return minutes < 1 ? 'hace un momento' : `hace ${minutes} minutos`;
+  }
+
+  static stripHtml(text: string): string {
+    return text
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<[^>]+>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim();
+  }
+
+  /** 1234.5 gives 1.234,50; callers add the "Bs." prefix. */
+  static bsAmount(amount: number): string {
+    const fixed = Math.abs(amount).toFixed(2);
+    const [whole, cents] = fixed.split('.');
+    const negative = amount < 0 && Number(fixed) !== 0;
+    return `${negative ? '-' : ''}${groupThousands(whole)},${cents}`;
+  }
+
+  /** Not for secrets: drawn with the ordinary generator. */
+  static rand(length = 8): string {
+    let out = '';
+    for (let i = 0; i < length; i++) {
+      out += RAND_ALPHABET[Math.floor(Math.random() * RAND_ALPHABET.length)];
+    }
+    return out;
+  }
+
+  /** A voucher name as the operator types it, reduced to a to z and 0 to 9. */
+  static cleanUsername(text: string): string {
+    let out = '';
+    for (const ch of text.replace(/\s/g, '').toLowerCase()) {
+      const i = ACCENTED.indexOf(ch);
+      out += i >= 0 ? UNACCENTED[i] : ch;
+    }
+    return out.replace(/[^a-z0-9]/g, '');
+  }
+}
