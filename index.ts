@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { main } from './src/main';
+import { AppRoot, main } from './src/main';
 
-registerRootComponent(main());
+registerRootComponent(AppRoot);
+void main();

@@ -24,13 +24,16 @@ import { LastSaleDay, SaleRecord } from '../models/sale_record';
 import { AppNotification } from '../models/app_notification';
 import type { ShopProduct, ShopSale } from '../models/shop';
 import { friendlyRouterError, errorText } from './router_errors';
-import { isMap, numberOrZero, type JsonMap } from './json_values';
+import { isMap, numberOf, textOf } from '../models/map_values';
+import { config } from '../config';
 import { readPlans } from './plans';
-export type { JsonMap };
 import * as routers from './routers';
 import * as plans from './plans';
 import * as vouchers from './vouchers';
 import * as sales from './sales';
+
+/** A JSON-like map as read from the router or the cloud. */
+export type JsonMap = Record<string, unknown>;
 
 /** An area operation seen from the state: the same function without its leading state argument. */
 type Op<F> = F extends (state: AppState, ...args: infer A) => infer R ? (...args: A) => R : never;
@@ -79,7 +82,7 @@ export class AppState {
   wifiInterfaces: JsonMap[] = [];
   schedulers: JsonMap[] = [];
   plans: Plan[] = [];
-  hotspotOptions: HotspotOptions = HotspotOptions.fromMap(null);
+  hotspotOptions: HotspotOptions = HotspotOptions.fromMap(null, config.defaultPortalTitle);
   defaultProfileName: string | null = null;
   coinQuantity = 0;
   saleRecords: SaleRecord[] = [];
@@ -164,14 +167,14 @@ export class AppState {
     this._sortPlans();
 
     const options = storage.getRawJson('hotspot_options');
-    this.hotspotOptions = HotspotOptions.fromMap(isMap(options) ? options : null);
+    this.hotspotOptions = HotspotOptions.fromMap(isMap(options) ? options : null, config.defaultPortalTitle);
 
     const profile = storage.getRawJson('default_profile');
     this.defaultProfileName =
-      isMap(profile) && profile.name !== undefined && profile.name !== null ? String(profile.name) : null;
+      isMap(profile) && profile['name'] !== undefined && profile['name'] !== null ? textOf(profile['name']) : null;
 
     const coins = storage.getRawJson('coin_quantity');
-    this.coinQuantity = isMap(coins) ? numberOrZero(coins.quantity) : 0;
+    this.coinQuantity = isMap(coins) ? numberOf(coins['quantity']) : 0;
   }
 
   async _restoreSession(): Promise<void> {

@@ -1,0 +1,360 @@
+// The active router's vouchers and the other router lists the screens show: each operation
+// talks to the router through MikrotikService and keeps the matching list current.
+import type { AppState } from './app_state';
+import { runBusy } from './busy';
+import {
+  ActiveUser,
+  BypassEntry,
+  HostEntry,
+  HotspotServerProfile,
+  HotspotUser,
+  SpeedProfile,
+} from '../models/hotspot_models';
+import type { Plan } from '../models/plan';
+import { isMap, JsonMap, textOf } from '../models/map_values';
+import { Fmt } from '../utils/formatters';
+import { isRouterError } from '../services/routeros/errors';
+
+export const INSTALLER_CANNOT_CREATE = 'Modo instalador: inicia sesión para crear o vender fichas.';
+export const NO_ROUTER = 'No hay router configurado';
+
+type LoadingFlag =
+  | 'loadingHusers'
+  | 'loadingProfiles'
+  | 'loadingActive'
+  | 'loadingBypass'
+  | 'loadingHosts'
+  | 'loadingHotspotProfiles';
+
+/** A list refresh with its loading flag; a failure leaves the old list and a friendly `lastError`. */
+async function refreshWithFlag(
+  state: AppState,
+  flag: LoadingFlag,
+  load: () => Promise<void>,
+  { clearsError = false, rethrows = false } = {},
+): Promise<void> {
+  if (!state.activeRouter) return;
+  state[flag] = true;
+  if (clearsError) state.lastError = null;
+  state.notifyListeners();
+  try {
+    await load();
+  } catch (error) {
+    state.lastError = state._friendlyRouterError(error);
+    if (rethrows) throw error;
+  } finally {
+    state[flag] = false;
+    state.notifyListeners();
+  }
+}
+
+/** A list refresh without a flag; it never fails to the caller. */
+async function refreshQuietly(state: AppState, load: () => Promise<void>): Promise<void> {
+  if (!state.activeRouter) return;
+  try {
+    await load();
+  } catch (error) {
+    state.lastError = state._friendlyRouterError(error);
+  }
+  state.notifyListeners();
+}
+
+export function refreshHusers(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingHusers', () => reloadHusers(state), { clearsError: true, rethrows: true });
+}
+
+export function refreshProfiles(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingProfiles', async () => {
+    state.speedProfiles = await state.mikrotik.getSpeedProfiles();
+    if (state.speedProfiles.length > 0 && state.defaultProfileName === null) {
+      const first = state.speedProfiles.find((profile) => !profile.isDefault);
+      if (first) state.defaultProfileName = first.name;
+    }
+  });
+}
+
+export function refreshActive(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingActive', async () => {
+    state.activeUsers = await state.mikrotik.getActiveUsers();
+  });
+}
+
+export function refreshBypass(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingBypass', async () => {
+    state.bypassEntries = await state.mikrotik.getBypass();
+  });
+}
+
+export function refreshHosts(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingHosts', async () => {
+    state.hosts = await state.mikrotik.getHostUsers();
+  });
+}
+
+export function refreshHotspotProfiles(state: AppState): Promise<void> {
+  return refreshWithFlag(state, 'loadingHotspotProfiles', async () => {
+    state.hotspotProfiles = await state.mikrotik.getHotspotProfiles();
+  });
+}
+
+export function refreshWifiInterfaces(state: AppState): Promise<void> {
+  return refreshQuietly(state, async () => {
+    state.wifiInterfaces = await state.mikrotik.getWifiInterfaces();
+  });
+}
+
+export function refreshSchedulers(state: AppState): Promise<void> {
+  return refreshQuietly(state, async () => {
+    state.schedulers = await state.mikrotik.getSchedulers();
+  });
+}
+
+async function reloadHusers(state: AppState): Promise<void> {
+  state.husers = await state.mikrotik.getHusers();
+}
+
+export interface NewHuser {
+  comment: string;
+  ip?: string | null;
+  name: string;
+  plan?: Plan | null;
+  profile: string;
+}
+
+export async function createHuser(state: AppState, request: NewHuser): Promise<HotspotUser> {
+  if (state.installerMode) throw new Error(INSTALLER_CANNOT_CREATE);
+  if (!state.activeRouter) throw new Error(NO_ROUTER);
+  const { name, profile, plan = null } = request;
+  return runBusy(state, async () => {
+    const uninterrupted = plan?.uninterrupted === true;
+    const comment = uninterrupted
+      ? Fmt.formatCutDate(state._addPlanDuration(new Date(), plan!))
+      : request.comment.trim();
+    const limitUptime = !uninterrupted && plan && plan.val !== '' ? plan.val : null;
+    await state.mikrotik.createHuser({ name, profile, comment, limitUptime, ip: request.ip ?? null });
+    await reloadHusers(state);
+    const created =
+      state.husers.find((user) => user.name === name) ??
+      HotspotUser.created({ name, profile, comment, limitUptime: limitUptime ?? '', uninterrupted });
+    await state._registerSale(comment, created, plan, 'create');
+    await _saveFichasToCloud(state);
+    return created;
+  });
+}
+
+export interface HuserEdit {
+  comment: string;
+  user: HotspotUser;
+  name: string;
+  profile: string;
+}
+
+export async function editHuser(state: AppState, edit: HuserEdit): Promise<void> {
+  await runBusy(state, async () => {
+    const limitUptime = edit.user.limitUptime === '' ? '0' : edit.user.limitUptime;
+    await state.mikrotik.updateHuser({
+      huser: edit.user,
+      name: edit.name,
+      profile: edit.profile,
+      comment: edit.comment,
+      limitUptime,
+    });
+    await reloadHusers(state);
+    await _saveFichasToCloud(state);
+  });
+}
+
+/** Ends the sessions of a voucher that was removed or disabled; a failure here changes nothing. */
+async function dropSessionsOf(state: AppState, name: string): Promise<void> {
+  try {
+    await state.mikrotik.disconnectActiveUser(name);
+  } catch {
+    // The router already refuses the voucher; a session left over ends at its next check.
+  }
+}
+
+export async function deleteHuser(state: AppState, user: HotspotUser): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.deleteHuser(user);
+    await dropSessionsOf(state, user.name);
+    await reloadHusers(state);
+    await _saveFichasToCloud(state);
+  });
+}
+
+export async function setHuserEnabled(state: AppState, user: HotspotUser, enabled: boolean): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.setHuserEnabled(user, enabled);
+    if (!enabled) await dropSessionsOf(state, user.name);
+    await reloadHusers(state);
+    await _saveFichasToCloud(state);
+  });
+}
+
+export async function _saveFichasToCloud(state: AppState): Promise<void> {
+  const uid = state.session?.uid ?? '';
+  if (uid === '') return;
+  try {
+    await state.api.setFichas(uid, state.husers);
+  } catch {
+    // The copy is sent in full after the next change.
+  }
+}
+
+export async function fetchCloudFichas(state: AppState): Promise<JsonMap[]> {
+  const uid = state.session?.uid ?? '';
+  if (uid === '') return [];
+  const documents = await state.api.getFichas(uid);
+  const fichas: JsonMap[] = [];
+  for (const document of documents) {
+    const list = document['fichas'];
+    if (Array.isArray(list)) fichas.push(...(list.filter(isMap) as JsonMap[]));
+  }
+  return fichas;
+}
+
+export async function restoreFichas(state: AppState, maps: readonly JsonMap[]): Promise<number> {
+  if (!state.activeRouter) throw new Error(NO_ROUTER);
+  const existing = new Set(state.husers.map((user) => user.name));
+  let created = 0;
+  for (const map of maps) {
+    const name = textOf(map['name']).trim();
+    if (name === '' || name.startsWith('qr') || existing.has(name)) continue;
+    const limit = textOf(map['limit-uptime'] ?? map['limitUptime']);
+    try {
+      await state.mikrotik.createHuser({
+        name,
+        profile: textOf(map['profile']),
+        comment: textOf(map['comment']),
+        limitUptime: limit === '' || limit === '0' ? null : limit,
+      });
+    } catch (error) {
+      if (isRouterError(error)) continue;
+      throw error;
+    }
+    existing.add(name);
+    created += 1;
+  }
+  if (created > 0) await reloadHusers(state);
+  state.notifyListeners();
+  return created;
+}
+
+export interface SpeedProfileFields {
+  name: string;
+  rateLimit: string;
+  sharedUsers: string;
+  idleTimeout: string;
+  keepaliveTimeout: string;
+}
+
+async function reloadProfiles(state: AppState): Promise<void> {
+  state.speedProfiles = await state.mikrotik.getSpeedProfiles();
+}
+
+export async function createSpeedProfile(state: AppState, fields: SpeedProfileFields): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.createSpeedProfile(fields);
+    await reloadProfiles(state);
+    if (state.defaultProfileName === null && state.speedProfiles.length > 0) {
+      state.defaultProfileName = state.speedProfiles[0].name;
+    }
+  });
+}
+
+export async function updateSpeedProfile(
+  state: AppState,
+  profile: SpeedProfile,
+  fields: SpeedProfileFields,
+): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.updateSpeedProfile({ profile, ...fields });
+    await reloadProfiles(state);
+    if (state.defaultProfileName === profile.name) state.defaultProfileName = fields.name;
+  });
+}
+
+export async function deleteSpeedProfile(state: AppState, profile: SpeedProfile): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.deleteSpeedProfile(profile);
+    await reloadProfiles(state);
+    if (state.defaultProfileName === profile.name) state.defaultProfileName = null;
+  });
+}
+
+export async function setDefaultProfile(state: AppState, profile: SpeedProfile): Promise<void> {
+  state.defaultProfileName = profile.name;
+  await state.storage.setDefaultProfile({ name: profile.name, rateLimit: profile.rateLimit });
+  state.notifyListeners();
+}
+
+export function selectableProfiles(state: AppState): SpeedProfile[] {
+  return state.speedProfiles.filter((profile) => !profile.isDefault);
+}
+
+export function defaultProfile(state: AppState): SpeedProfile | null {
+  const named =
+    state.defaultProfileName === null
+      ? undefined
+      : state.speedProfiles.find((profile) => profile.name === state.defaultProfileName);
+  return named ?? selectableProfiles(state)[0] ?? null;
+}
+
+export function activeHotspotProfile(state: AppState): HotspotServerProfile | null {
+  return state.hotspotProfiles.find((profile) => !profile.isDefault) ?? state.hotspotProfiles[0] ?? null;
+}
+
+export async function setHotspotDns(state: AppState, profile: HotspotServerProfile, dnsName: string): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.setHotspotDns(profile, dnsName);
+    state.hotspotProfiles = await state.mikrotik.getHotspotProfiles();
+  });
+}
+
+async function reloadBypass(state: AppState): Promise<void> {
+  state.bypassEntries = await state.mikrotik.getBypass();
+}
+
+export async function createBypass(state: AppState, host: HostEntry, comment: string): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.createBypass({ comment, macAddress: host.macAddress });
+    await reloadBypass(state);
+  });
+}
+
+export async function deleteBypass(state: AppState, entry: BypassEntry): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.deleteBypass(entry);
+    await reloadBypass(state);
+  });
+}
+
+export async function setBypassEnabled(state: AppState, entry: BypassEntry, enabled: boolean): Promise<void> {
+  await runBusy(state, async () => {
+    await state.mikrotik.setBypassEnabled(entry, enabled);
+    await reloadBypass(state);
+  });
+}
+
+export async function disconnectActive(state: AppState, activeUser: ActiveUser): Promise<void> {
+  try {
+    await state.mikrotik.disconnectActiveUser(activeUser.user);
+    state.activeUsers = await state.mikrotik.getActiveUsers();
+    state.notifyListeners();
+  } catch (error) {
+    state.lastError = state._friendlyRouterError(error);
+    state.notifyListeners();
+    throw error;
+  }
+}
+
+export async function setWifiEnabled(state: AppState, id: string, enabled: boolean): Promise<void> {
+  await state.mikrotik.setWifiEnabled(id, enabled);
+  state.wifiInterfaces = await state.mikrotik.getWifiInterfaces();
+  state.notifyListeners();
+}
+
+export async function reboot(state: AppState): Promise<void> {
+  await state.mikrotik.reboot();
+  state.notifyListeners();
+}
