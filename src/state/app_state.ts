@@ -31,6 +31,11 @@ import * as routers from './routers';
 import * as plans from './plans';
 import * as vouchers from './vouchers';
 import * as sales from './sales';
+import * as portal from './portal';
+import * as account from './account';
+import * as sync from './sync';
+import * as notifications from './notifications';
+import * as shop from './shop';
 
 /** A JSON-like map as read from the router or the cloud. */
 export type JsonMap = Record<string, unknown>;
@@ -114,6 +119,10 @@ export class AppState {
     this.cloud = services.cloud ?? new CloudService();
     this.mikrotik = services.mikrotik ?? new MikrotikService();
     this.ftp = services.ftp ?? new FtpService(this.mikrotik);
+    this.cloud.tokenProvider = this._token;
+    this.api.tokenProvider = this._token;
+    fcm.onToken = this.registerFcmToken;
+    fcm.onForegroundMessage = this.handleForegroundFcm;
   }
 
   // --- observation ---
@@ -332,5 +341,60 @@ export class AppState {
   refreshLastSales: Op<typeof sales.refreshLastSales> = (...a) => sales.refreshLastSales(this, ...a);
 
   // --- cloud operations (account, sync, notifications, shop, portal) ---
+  saveOptions: Op<typeof portal.saveOptions> = (...a) => portal.saveOptions(this, ...a);
+  publishOptionsAndPlans: Op<typeof portal.publishOptionsAndPlans> = (...a) => portal.publishOptionsAndPlans(this, ...a);
+  _publishPlans: Op<typeof portal._publishPlans> = (...a) => portal._publishPlans(this, ...a);
+  syncPortal: Op<typeof portal.syncPortal> = (...a) => portal.syncPortal(this, ...a);
+  restoreBackupFile: Op<typeof portal.restoreBackupFile> = (...a) => portal.restoreBackupFile(this, ...a);
+  applySetupToRouter: Op<typeof portal.applySetupToRouter> = (...a) => portal.applySetupToRouter(this, ...a);
+
+  login: Op<typeof account.login> = (...a) => account.login(this, ...a);
+  loginWithGoogle: Op<typeof account.loginWithGoogle> = (...a) => account.loginWithGoogle(this, ...a);
+  register: Op<typeof account.register> = (...a) => account.register(this, ...a);
+  logout: Op<typeof account.logout> = (...a) => account.logout(this, ...a);
+  resetPassword: Op<typeof account.resetPassword> = (...a) => account.resetPassword(this, ...a);
+  resendVerification: Op<typeof account.resendVerification> = (...a) => account.resendVerification(this, ...a);
+  refreshUserProfile: Op<typeof account.refreshUserProfile> = (...a) => account.refreshUserProfile(this, ...a);
+  updateUserName: Op<typeof account.updateUserName> = (...a) => account.updateUserName(this, ...a);
+  _token: Op<typeof account._token> = (...a) => account._token(this, ...a);
+  _doRefresh: Op<typeof account._doRefresh> = (...a) => account._doRefresh(this, ...a);
+  get isAdmin(): boolean {
+    return account.isAdmin(this);
+  }
+  get isSuperAdmin(): boolean {
+    return account.isSuperAdmin(this);
+  }
+
+  syncCloud: Op<typeof sync.syncCloud> = (...a) => sync.syncCloud(this, ...a);
+  loadUpdateInfo: Op<typeof sync.loadUpdateInfo> = (...a) => sync.loadUpdateInfo(this, ...a);
+  registerFcmToken: Op<typeof sync.registerFcmToken> = (...a) => sync.registerFcmToken(this, ...a);
+  _removeFcmTokenFor: Op<typeof sync._removeFcmTokenFor> = (...a) => sync._removeFcmTokenFor(this, ...a);
+
+  refreshNotifications: Op<typeof notifications.refreshNotifications> = (...a) =>
+    notifications.refreshNotifications(this, ...a);
+  handleForegroundFcm: Op<typeof notifications.handleForegroundFcm> = (...a) =>
+    notifications.handleForegroundFcm(this, ...a);
+  markNotificationRead: Op<typeof notifications.markNotificationRead> = (...a) =>
+    notifications.markNotificationRead(this, ...a);
+  clearNotifications: Op<typeof notifications.clearNotifications> = (...a) => notifications.clearNotifications(this, ...a);
+  get unreadNotifications(): number {
+    return notifications.unreadNotifications(this);
+  }
+  startNotificationPolling: Op<typeof notifications.startNotificationPolling> = (...a) =>
+    notifications.startNotificationPolling(this, ...a);
+  stopNotificationPolling: Op<typeof notifications.stopNotificationPolling> = (...a) =>
+    notifications.stopNotificationPolling(this, ...a);
+  setPendingNotificationLink: Op<typeof notifications.setPendingNotificationLink> = (...a) =>
+    notifications.setPendingNotificationLink(this, ...a);
+  clearPendingNotificationLink: Op<typeof notifications.clearPendingNotificationLink> = (...a) =>
+    notifications.clearPendingNotificationLink(this, ...a);
+
+  purchaseCoins: Op<typeof shop.purchaseCoins> = (...a) => shop.purchaseCoins(this, ...a);
+  refreshShopSales: Op<typeof shop.refreshShopSales> = (...a) => shop.refreshShopSales(this, ...a);
+  approveShopSale: Op<typeof shop.approveShopSale> = (...a) => shop.approveShopSale(this, ...a);
+  declineShopSale: Op<typeof shop.declineShopSale> = (...a) => shop.declineShopSale(this, ...a);
+  get pendingShopSales(): number {
+    return shop.pendingShopSales(this);
+  }
   // --- end cloud operations ---
 }

@@ -1,0 +1,134 @@
+// The coin shop's records: a coin package on sale and a recorded coin purchase.
+import { isMap, LooseMap, numberOf, parseNumberOrNull, textOf } from './map_values';
+import { Fmt } from '../utils/formatters';
+
+function optionalNumber(value: unknown): number | null {
+  return value === undefined || value === null ? null : parseNumberOrNull(textOf(value));
+}
+
+function mapOf(value: unknown): LooseMap {
+  return isMap(value) ? value : {};
+}
+
+/** A coin package, from a `shopProducts` document. */
+export class ShopProduct {
+  constructor(
+    readonly name: string,
+    readonly coins: number,
+    /** Dollars. */
+    readonly price: number,
+    /** Bolívares, when the package has a price of its own in them. */
+    readonly priceBs: number | null,
+    /** Bonus text shown with the package. */
+    readonly abono: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): ShopProduct {
+    return new ShopProduct(
+      textOf(map.name),
+      numberOf(map.coins),
+      numberOf(map.price),
+      optionalNumber(map.priceBs),
+      map.abono === undefined || map.abono === null ? null : textOf(map.abono),
+    );
+  }
+}
+
+export type ShopSaleState = 'gift' | 'declined' | 'paid' | 'pending';
+
+export interface ShopSaleFields {
+  id: string;
+  uid: string;
+  name: string;
+  email: string;
+  productName: string;
+  coins: number;
+  price: number;
+  abono: number | null;
+  paid: boolean;
+  declined: boolean;
+  declinedReason: string;
+  gift: boolean;
+  transferId: string;
+  methodName: string;
+  captureUrl: string | null;
+  createdAt: Date;
+}
+
+/** A coin purchase, from a `shopSales` document. */
+export class ShopSale implements ShopSaleFields {
+  readonly id: string;
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly productName: string;
+  readonly coins: number;
+  readonly price: number;
+  readonly abono: number | null;
+  readonly paid: boolean;
+  readonly declined: boolean;
+  readonly declinedReason: string;
+  readonly gift: boolean;
+  readonly transferId: string;
+  readonly methodName: string;
+  readonly captureUrl: string | null;
+  readonly createdAt: Date;
+
+  constructor(fields: ShopSaleFields) {
+    this.id = fields.id;
+    this.uid = fields.uid;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.productName = fields.productName;
+    this.coins = fields.coins;
+    this.price = fields.price;
+    this.abono = fields.abono;
+    this.paid = fields.paid;
+    this.declined = fields.declined;
+    this.declinedReason = fields.declinedReason;
+    this.gift = fields.gift;
+    this.transferId = fields.transferId;
+    this.methodName = fields.methodName;
+    this.captureUrl = fields.captureUrl;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    Object.freeze(this);
+  }
+
+  /** Gift first, then declined, then paid; otherwise still waiting for an administrator. */
+  get state(): ShopSaleState {
+    if (this.gift) return 'gift';
+    if (this.declined) return 'declined';
+    if (this.paid) return 'paid';
+    return 'pending';
+  }
+
+  get isPending(): boolean {
+    return this.state === 'pending';
+  }
+
+  static fromMap(id: string, map: LooseMap): ShopSale {
+    const user = mapOf(map.user);
+    const item = mapOf(map.item);
+    const method = mapOf(map.method);
+    return new ShopSale({
+      id,
+      uid: textOf(user.uid),
+      name: textOf(user.name),
+      email: textOf(user.email),
+      productName: textOf(item.name),
+      coins: numberOf(item.coins),
+      price: numberOf(item.price),
+      abono: optionalNumber(item.abono),
+      paid: map.paid === true,
+      declined: map.declined === true,
+      declinedReason: textOf(map.declinedReason),
+      gift: map.gift === true,
+      transferId: textOf(map.transferId),
+      methodName: textOf(method.name),
+      captureUrl: map.captureUrl === undefined || map.captureUrl === null ? null : textOf(map.captureUrl),
+      createdAt: Fmt.dateFromValue(map.createdAt),
+    });
+  }
+}

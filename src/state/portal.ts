@@ -1,0 +1,133 @@
+// What the captive portal shows: its options, the plans as published files and in the cloud,
+// the portal's web files, a configuration backup restored onto the active router, and the
+// one-shot setup of a factory-reset router.
+import type { AppState } from './app_state';
+import { HotspotOptions } from '../models/plan';
+import { MkRouterConfig } from '../models/router_config';
+import { toLocalIsoText } from '../models/local_date_time';
+import { FtpProgress, FtpService } from '../services/ftp_service';
+import { MikrotikService, NO_ROUTER_CONFIGURED } from '../services/mikrotik_service';
+import { isRouterError } from '../services/routeros/errors';
+import { runBusy } from './busy';
+
+export type StatusProgress = (status: string) => void;
+
+/** The separate router session and publisher that the setup of a new router works with. */
+export interface SetupServices {
+  mikrotik: MikrotikService;
+  ftp: FtpService;
+}
+
+function ownSetupServices(): SetupServices {
+  const mikrotik = new MikrotikService();
+  return { mikrotik, ftp: new FtpService(mikrotik) };
+}
+
+function requireActiveRouter(state: AppState): MkRouterConfig {
+  if (!state.activeRouter) throw new Error(NO_ROUTER_CONFIGURED);
+  return state.activeRouter;
+}
+
+/**
+ * Asks the router to load the uploaded backup. The router restarts while loading, so a lost
+ * or silent connection is what success looks like; a refusal by the router (no such file, a
+ * log-in it turns down) means nothing was loaded and must not pass for success.
+ */
+async function loadUploadedBackup(mikrotik: MikrotikService): Promise<void> {
+  try {
+    await mikrotik.loadBackup();
+  } catch (error) {
+    if (isRouterError(error)) throw error;
+  }
+}
+
+export async function saveOptions(state: AppState, options: HotspotOptions): Promise<void> {
+  state.hotspotOptions = options;
+  await state.storage.setOptions(options.toMap());
+  state.notifyListeners();
+  const router = state.activeRouter;
+  if (!router) return;
+  try {
+    await state.ftp.syncOptions(router, options);
+  } catch {
+    // Saved on the phone; the next publication brings the portal up to date.
+    state.notifyListeners();
+  }
+}
+
+export async function publishOptionsAndPlans(state: AppState): Promise<void> {
+  const router = state.activeRouter;
+  if (!router) return;
+  await state.ftp.syncOptions(router, state.hotspotOptions);
+  await state.ftp.syncPlans(router, state.plans);
+}
+
+export async function _publishPlans(state: AppState): Promise<void> {
+  const uid = state.session?.uid ?? '';
+  if (uid !== '') {
+    try {
+      await state.cloud.setDocument(`plans/${uid}`, {
+        uid,
+        createdAt: Math.floor(Date.now() / 1000),
+        plans: state.plans.map((plan) => plan.toMap()),
+      });
+    } catch {
+      // the cloud copy catches up with the next save
+    }
+  }
+  const router = state.activeRouter;
+  if (router) {
+    try {
+      await state.ftp.syncPlans(router, state.plans);
+    } catch {
+      // the portal catches up with the next publication
+    }
+  }
+  state.notifyListeners();
+}
+
+export async function syncPortal(state: AppState, onProgress?: FtpProgress): Promise<void> {
+  const router = requireActiveRouter(state);
+  await runBusy(state, async () => {
+    await state.ftp.syncPortalDirectory(router, onProgress);
+    await state.ftp.syncOptions(router, state.hotspotOptions);
+    await state.ftp.syncPlans(router, state.plans);
+    const rate = state.exchangeRates['VES'];
+    if (rate !== undefined) await state.ftp.syncRates(router, { VES: rate, date: toLocalIsoText(new Date()) });
+    await state.storage.setString('last_portal_sync', toLocalIsoText(new Date()));
+  });
+}
+
+export async function restoreBackupFile(state: AppState, file: string, onProgress?: StatusProgress): Promise<void> {
+  const router = requireActiveRouter(state);
+  onProgress?.('Subiendo backup por FTP...');
+  await state.ftp.uploadRootFile(router, file);
+  onProgress?.('Cargando backup en el router...');
+  // Opened (or reused) first: a router that cannot be reached never got the request.
+  await state.mikrotik.connect(router);
+  await loadUploadedBackup(state.mikrotik);
+  state.notifyListeners();
+}
+
+export async function applySetupToRouter(
+  _state: AppState,
+  config: MkRouterConfig,
+  onProgress?: StatusProgress,
+  services: SetupServices = ownSetupServices(),
+): Promise<void> {
+  const { mikrotik, ftp } = services;
+  try {
+    onProgress?.('Conectando con el router...');
+    await mikrotik.connect(config);
+    onProgress?.('Actualizando portal cautivo...');
+    await ftp.syncPortalDirectory(config);
+    onProgress?.('Preparando backup de configuración...');
+    const backup = await ftp.materializeBundledBackup();
+    onProgress?.('Subiendo backup...');
+    await ftp.uploadRootFile(config, backup);
+    onProgress?.('Aplicando configuración (el router se reiniciará)...');
+    await loadUploadedBackup(mikrotik);
+  } finally {
+    mikrotik.disconnect();
+  }
+}

@@ -1,0 +1,90 @@
+// The coin shop: recording a purchase, and the administrators' list of purchases with their
+// approval and decline.
+import type { AppState } from './app_state';
+import { AppNotification } from '../models/app_notification';
+import { ShopProduct, ShopSale } from '../models/shop';
+import { textOf } from '../models/map_values';
+import { Fmt } from '../utils/formatters';
+
+const SHOP_SALES_LIMIT = 40;
+const NOT_AN_ADMIN = 'No tienes permisos de administrador';
+
+function requireAdmin(state: AppState): void {
+  if (!state.isAdmin) throw new Error(NOT_AN_ADMIN);
+}
+
+export async function purchaseCoins(
+  state: AppState,
+  method: Record<string, unknown>,
+  product: ShopProduct,
+  transferId: string,
+): Promise<void> {
+  const session = state.session;
+  if (!session) throw new Error('Debes iniciar sesión para comprar monedas');
+  await state.cloud.addDocument('shopSales', {
+    method,
+    transferId: transferId.trim(),
+    item: { name: product.name, coins: product.coins, price: product.price, priceBs: product.priceBs },
+    paid: false,
+    createdAt: new Date(),
+    user: { uid: session.uid, name: session.displayName, email: session.email },
+  });
+  const notice = new AppNotification({
+    id: Fmt.rand(8),
+    title: 'Compra pendiente por aprobar',
+    message: `Tu compra de ${product.name} fue registrada y será revisada por un administrador.`,
+    icon: 'receipt',
+    link: null,
+    viewed: false,
+    createdAt: new Date(),
+    admin: false,
+  });
+  state.notifications = [notice, ...state.notifications];
+  await state.storage.setNotifications(state.notifications.map((notification) => notification.toMap()));
+  state.notifyListeners();
+}
+
+export async function refreshShopSales(state: AppState, silent = false): Promise<void> {
+  if (!state.session?.uid || !state.isAdmin) return;
+  if (!silent) {
+    state.loadingShopSales = true;
+    state.notifyListeners();
+  }
+  try {
+    const documents = await state.cloud.query('shopSales', {
+      orderBy: 'createdAt',
+      descending: true,
+      limit: SHOP_SALES_LIMIT,
+    });
+    state.shopSales = documents
+      .map((document) => ShopSale.fromMap(textOf(document.docId), document))
+      .filter((sale) => sale.uid !== '');
+    state.notifyListeners();
+  } catch {
+    // the list keeps what it had
+  } finally {
+    state.loadingShopSales = false;
+    state.notifyListeners();
+  }
+}
+
+export async function approveShopSale(state: AppState, sale: ShopSale): Promise<void> {
+  requireAdmin(state);
+  await state.api.approveShopSaleSecure(sale.id);
+  await refreshShopSales(state, true);
+  await state.refreshCoins();
+  await state.refreshNotifications();
+  state.notifyListeners();
+}
+
+export async function declineShopSale(state: AppState, sale: ShopSale, reason: string): Promise<void> {
+  requireAdmin(state);
+  await state.api.declineShopSaleSecure(sale.id, reason);
+  await refreshShopSales(state, true);
+  await state.refreshNotifications();
+  state.notifyListeners();
+}
+
+export function pendingShopSales(state: AppState): number {
+  return state.shopSales.filter((sale) => sale.isPending).length;
+}
