@@ -9,6 +9,9 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The Expo preset turns `process.env.EXPO_PUBLIC_*` into an import of expo/virtual/env,
+      // an ES module that must be compiled like our own code.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testMatch: ['<rootDir>/test/**/*.test.ts'],
     },
     {
