@@ -174,8 +174,9 @@ export async function refreshExchangeRates(state: AppState): Promise<void> {
       state.notifyListeners();
     }
     const ves = rates['VES'];
-    if (state.activeRouter && ves !== undefined) {
-      state.ftp.syncRates({ VES: ves, date: toLocalIsoText(new Date()) }).catch(() => {
+    const router = state.activeRouter;
+    if (router && ves !== undefined) {
+      state.ftp.syncRates(router, { VES: ves, date: toLocalIsoText(new Date()) }).catch(() => {
         // The portal keeps the rate it last received.
       });
     }
