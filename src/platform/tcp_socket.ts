@@ -1,19 +1,25 @@
 // Node implementation (tests and tools) on `net` / `tls`.
 import net from 'net';
 import tls from 'tls';
-import { ConnectTcp, TcpConnectError, TcpConnectOptions, TcpSocket, connectTimeoutError } from './tcp_socket_types';
+import {
+  ConnectTcp,
+  SocketEvents,
+  TcpConnectOptions,
+  TcpSocket,
+  connectFailedError,
+  connectTimeoutError,
+} from './tcp_socket_types';
 
 export * from './tcp_socket_types';
 
 class NodeTcpSocket implements TcpSocket {
-  private dataHandler: (chunk: Uint8Array) => void = () => {};
-  private closeHandler: () => void = () => {};
-  private errorHandler: (error: Error) => void = () => {};
+  private readonly events = new SocketEvents();
 
   constructor(private readonly socket: net.Socket, readonly remoteHost: string) {
-    socket.on('data', (chunk: Buffer) => this.dataHandler(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)));
-    socket.on('error', (error) => this.errorHandler(error));
-    socket.on('close', () => this.closeHandler());
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.events.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)));
+    socket.on('error', (error) => this.events.error(error));
+    socket.on('close', () => this.events.close());
   }
 
   write(data: Uint8Array): void {
@@ -25,15 +31,15 @@ class NodeTcpSocket implements TcpSocket {
   }
 
   onData(handler: (chunk: Uint8Array) => void): void {
-    this.dataHandler = handler;
+    this.events.onData(handler);
   }
 
   onClose(handler: () => void): void {
-    this.closeHandler = handler;
+    this.events.onClose(handler);
   }
 
   onError(handler: (error: Error) => void): void {
-    this.errorHandler = handler;
+    this.events.onError(handler);
   }
 }
 
@@ -52,15 +58,15 @@ export const connectTcp: ConnectTcp = (options: TcpConnectOptions) =>
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      reject(error instanceof TcpConnectError ? error : new TcpConnectError(error.message));
+      reject(error);
     }
 
-    socket.once('error', fail);
+    socket.once('error', (error) => fail(connectFailedError(options, error)));
     socket.once(ready, () => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      socket.removeListener('error', fail);
+      socket.removeAllListeners('error');
       resolve(new NodeTcpSocket(socket, options.host));
     });
   });

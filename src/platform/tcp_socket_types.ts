@@ -6,6 +6,7 @@ export interface TcpConnectOptions {
   port: number;
   /** Time allowed for the connection (and the TLS handshake) to be established. */
   timeoutMs: number;
+  /** TLS without certificate verification: routers present self-signed certificates. */
   tls?: boolean;
 }
 
@@ -13,9 +14,9 @@ export interface TcpSocket {
   write(data: Uint8Array): void;
   /** Closes the socket; safe to call more than once. */
   close(): void;
-  /** Each received chunk, in order. Only one handler is kept. */
+  /** Each received chunk, in order; chunks that arrived before a handler was set are handed to it. Only one handler is kept. */
   onData(handler: (chunk: Uint8Array) => void): void;
-  /** Called once when the socket is closed, by either side or after an error. */
+  /** Called once when the socket is closed, by either side or after an error (at once if it already is). */
   onClose(handler: () => void): void;
   onError(handler: (error: Error) => void): void;
   readonly remoteHost: string;
@@ -23,8 +24,62 @@ export interface TcpSocket {
 
 export type ConnectTcp = (options: TcpConnectOptions) => Promise<TcpSocket>;
 
-export class TcpConnectError extends Error {}
+/** The connection could not be established; the message always names the connection. */
+export class TcpConnectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TcpConnectError';
+  }
+}
 
 export function connectTimeoutError(options: TcpConnectOptions): TcpConnectError {
   return new TcpConnectError(`Connection to ${options.host}:${options.port} timed out`);
+}
+
+export function connectFailedError(options: TcpConnectOptions, cause: unknown): TcpConnectError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new TcpConnectError(`Connection to ${options.host}:${options.port} failed: ${reason}`);
+}
+
+/**
+ * Event plumbing shared by the implementations: keeps data that arrives before the protocol
+ * client has installed its handler, and remembers a close that happened before `onClose`.
+ */
+export class SocketEvents {
+  private dataHandler: ((chunk: Uint8Array) => void) | null = null;
+  private early: Uint8Array[] = [];
+  private closeHandler: (() => void) | null = null;
+  private closed = false;
+  private errorHandler: ((error: Error) => void) | null = null;
+
+  data(chunk: Uint8Array): void {
+    if (this.dataHandler) this.dataHandler(chunk);
+    else this.early.push(chunk);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closeHandler?.();
+  }
+
+  error(error: Error): void {
+    this.errorHandler?.(error);
+  }
+
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.dataHandler = handler;
+    const early = this.early;
+    this.early = [];
+    for (const chunk of early) handler(chunk);
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandler = handler;
+    if (this.closed) handler();
+  }
+
+  onError(handler: (error: Error) => void): void {
+    this.errorHandler = handler;
+  }
 }

@@ -1,0 +1,314 @@
+// Records built from the router's reply maps. A missing attribute never fails: it takes the
+// field's default.
+
+import { Fmt } from '../utils/formatters';
+import { LooseMap, numberOf, textOf } from './map_values';
+
+/** A router reply map: attribute name → text. */
+export type RouterMap = Readonly<Record<string, string>>;
+
+/** True exactly when the attribute is present with the text "true". */
+function flag(map: LooseMap, name: string): boolean {
+  return map[name] !== undefined && textOf(map[name]) === 'true';
+}
+
+function text(map: LooseMap, name: string, fallback = ''): string {
+  return textOf(map[name], fallback);
+}
+
+export interface HotspotUserFields {
+  id: string;
+  name: string;
+  profile: string;
+  comment: string;
+  uptime: string;
+  limitUptime: string;
+  timeLeft: string;
+  disabled: boolean;
+  isDefault: boolean;
+  uninterrupted: boolean;
+  raw: RouterMap;
+}
+
+/** A voucher: one entry of /ip/hotspot/user. */
+export class HotspotUser implements HotspotUserFields {
+  readonly id: string;
+  readonly name: string;
+  readonly profile: string;
+  readonly comment: string;
+  readonly uptime: string;
+  readonly limitUptime: string;
+  readonly timeLeft: string;
+  readonly disabled: boolean;
+  readonly isDefault: boolean;
+  readonly uninterrupted: boolean;
+  readonly raw: RouterMap;
+
+  constructor(fields: HotspotUserFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.profile = fields.profile;
+    this.comment = fields.comment;
+    this.uptime = fields.uptime;
+    this.limitUptime = fields.limitUptime;
+    this.timeLeft = fields.timeLeft;
+    this.disabled = fields.disabled;
+    this.isDefault = fields.isDefault;
+    this.uninterrupted = fields.uninterrupted;
+    this.raw = fields.raw;
+    Object.freeze(this);
+  }
+
+  /** The record of a voucher just created that the router's list did not show (yet). */
+  static created(fields: {
+    name: string;
+    profile: string;
+    comment: string;
+    limitUptime: string;
+    uninterrupted: boolean;
+  }): HotspotUser {
+    return new HotspotUser({
+      id: '',
+      name: fields.name,
+      profile: fields.profile,
+      comment: fields.comment,
+      uptime: '',
+      limitUptime: fields.limitUptime,
+      timeLeft: fields.uninterrupted ? '' : 'Sin Limite',
+      disabled: false,
+      isDefault: false,
+      uninterrupted: fields.uninterrupted,
+      raw: {},
+    });
+  }
+
+  /** `now` lets a whole list share one instant for its remaining times. */
+  static fromMap(map: LooseMap, now: Date = new Date()): HotspotUser {
+    const [timeLeft, uninterrupted] = Fmt.timeLeftForHotspotUser(map, now);
+    return new HotspotUser({
+      id: text(map, '.id'),
+      name: text(map, 'name'),
+      profile: text(map, 'profile'),
+      comment: text(map, 'comment'),
+      uptime: text(map, 'uptime'),
+      limitUptime: text(map, 'limit-uptime'),
+      timeLeft,
+      disabled: flag(map, 'disabled'),
+      isDefault: flag(map, 'default'),
+      uninterrupted,
+      raw: map as RouterMap,
+    });
+  }
+
+  /** The router's attributes as received. */
+  toMap(): RouterMap {
+    return this.raw;
+  }
+
+  /** Made for one device from a scanned QR code. */
+  get isQr(): boolean {
+    return this.name.startsWith('qr');
+  }
+
+  get hasLimit(): boolean {
+    return this.limitUptime !== '' && this.limitUptime !== '0';
+  }
+}
+
+/** A current hotspot session: one entry of /ip/hotspot/active. */
+export class ActiveUser {
+  constructor(
+    readonly id: string,
+    readonly user: string,
+    readonly address: string,
+    readonly macAddress: string,
+    readonly server: string,
+    readonly uptime: string,
+    readonly timeLeft: string,
+    readonly bytesIn: number,
+    readonly bytesOut: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap, now: Date = new Date()): ActiveUser {
+    return new ActiveUser(
+      text(map, '.id'),
+      text(map, 'user'),
+      text(map, 'address'),
+      text(map, 'mac-address'),
+      text(map, 'server'),
+      text(map, 'uptime'),
+      Fmt.timeLeftForActiveUser(map, now),
+      numberOf(map['bytes-in']),
+      numberOf(map['bytes-out']),
+    );
+  }
+
+  toMap(): RouterMap {
+    return {
+      '.id': this.id,
+      user: this.user,
+      address: this.address,
+      'mac-address': this.macAddress,
+      server: this.server,
+      uptime: this.uptime,
+      'bytes-in': String(this.bytesIn),
+      'bytes-out': String(this.bytesOut),
+    };
+  }
+}
+
+/** A hotspot user profile, called a speed profile in the app: one entry of /ip/hotspot/user/profile. */
+export class SpeedProfile {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly rateLimit: string,
+    readonly sharedUsers: string,
+    readonly idleTimeout: string,
+    readonly keepaliveTimeout: string,
+    /** The router's own default profile, which the app does not offer for vouchers. */
+    readonly isDefault: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): SpeedProfile {
+    return new SpeedProfile(
+      text(map, '.id'),
+      text(map, 'name'),
+      text(map, 'rate-limit'),
+      text(map, 'shared-users', '1'),
+      text(map, 'idle-timeout'),
+      text(map, 'keepalive-timeout'),
+      flag(map, 'default'),
+    );
+  }
+
+  toMap(): RouterMap {
+    return {
+      '.id': this.id,
+      name: this.name,
+      'rate-limit': this.rateLimit,
+      'shared-users': this.sharedUsers,
+      'idle-timeout': this.idleTimeout,
+      'keepalive-timeout': this.keepaliveTimeout,
+      default: String(this.isDefault),
+    };
+  }
+}
+
+/** A hotspot server profile: one entry of /ip/hotspot/profile. */
+export class HotspotServerProfile {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly dnsName: string,
+    readonly htmlDirectory: string,
+    readonly htmlDirectoryOverride: string,
+    readonly isDefault: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): HotspotServerProfile {
+    return new HotspotServerProfile(
+      text(map, '.id'),
+      text(map, 'name'),
+      text(map, 'dns-name'),
+      text(map, 'html-directory'),
+      text(map, 'html-directory-override'),
+      flag(map, 'default'),
+    );
+  }
+
+  toMap(): RouterMap {
+    return {
+      '.id': this.id,
+      name: this.name,
+      'dns-name': this.dnsName,
+      'html-directory': this.htmlDirectory,
+      'html-directory-override': this.htmlDirectoryOverride,
+      default: String(this.isDefault),
+    };
+  }
+}
+
+/** A bypass entry: one entry of /ip/hotspot/ip-binding. */
+export class BypassEntry {
+  constructor(
+    readonly id: string,
+    readonly comment: string,
+    readonly macAddress: string,
+    readonly type: string,
+    readonly disabled: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): BypassEntry {
+    return new BypassEntry(
+      text(map, '.id'),
+      text(map, 'comment'),
+      text(map, 'mac-address'),
+      text(map, 'type'),
+      flag(map, 'disabled'),
+    );
+  }
+
+  toMap(): RouterMap {
+    return {
+      '.id': this.id,
+      comment: this.comment,
+      'mac-address': this.macAddress,
+      type: this.type,
+      disabled: String(this.disabled),
+    };
+  }
+}
+
+/** A device seen by the hotspot: one entry of /ip/hotspot/host, its name completed from DHCP leases. */
+export class HostEntry {
+  constructor(
+    readonly macAddress: string,
+    readonly address: string,
+    readonly hostName: string,
+    readonly bypassed: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): HostEntry {
+    return new HostEntry(
+      text(map, 'mac-address'),
+      text(map, 'address'),
+      text(map, 'host-name', text(map, 'hostName')),
+      flag(map, 'bypassed'),
+    );
+  }
+
+  toMap(): RouterMap {
+    return {
+      'mac-address': this.macAddress,
+      address: this.address,
+      'host-name': this.hostName,
+      bypassed: String(this.bypassed),
+    };
+  }
+}
+
+/** The router board's serial number, from /system/routerboard. */
+export class RobotboardInfo {
+  constructor(readonly serialNumber: string) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: LooseMap): RobotboardInfo {
+    return new RobotboardInfo(text(map, 'serial-number'));
+  }
+
+  toMap(): RouterMap {
+    return { 'serial-number': this.serialNumber };
+  }
+}

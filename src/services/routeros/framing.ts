@@ -1,0 +1,171 @@
+// Words and sentences of the RouterOS API: a word is a variable-length byte count followed by
+// that many bytes of UTF-8, a sentence is words ended by an empty word.
+import { RouterOsProtocolError } from './errors';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+/** Far beyond anything a router sends this app; a longer word means the stream is garbage. */
+export const MAX_WORD_LENGTH = 64 * 1024 * 1024;
+
+export function encodeLength(length: number): Uint8Array {
+  if (length < 0x80) return Uint8Array.of(length);
+  if (length < 0x4000) return Uint8Array.of((length >>> 8) | 0x80, length & 0xff);
+  if (length < 0x200000) return Uint8Array.of((length >>> 16) | 0xc0, (length >>> 8) & 0xff, length & 0xff);
+  if (length < 0x10000000) {
+    return Uint8Array.of((length >>> 24) | 0xe0, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
+  }
+  return Uint8Array.of(0xf0, (length >>> 24) & 0xff, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
+}
+
+export function encodeSentence(words: readonly string[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let size = 1;
+  for (const word of words) {
+    const bytes = encodeUtf8(word);
+    const prefix = encodeLength(bytes.length);
+    parts.push(prefix, bytes);
+    size += prefix.length + bytes.length;
+  }
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  out[offset] = 0;
+  return out;
+}
+
+/** How many prefix bytes a first length byte announces; 0 for a reserved control byte. */
+function prefixSize(first: number): number {
+  if (first < 0x80) return 1;
+  if (first < 0xc0) return 2;
+  if (first < 0xe0) return 3;
+  if (first < 0xf0) return 4;
+  if (first === 0xf0) return 5;
+  return 0;
+}
+
+function prefixValue(bytes: ArrayLike<number>, at: number, size: number): number {
+  switch (size) {
+    case 1:
+      return bytes[at];
+    case 2:
+      return ((bytes[at] & 0x3f) << 8) | bytes[at + 1];
+    case 3:
+      return ((bytes[at] & 0x1f) << 16) | (bytes[at + 1] << 8) | bytes[at + 2];
+    case 4:
+      return (bytes[at] & 0x0f) * 0x1000000 + ((bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]);
+    default:
+      return bytes[at + 1] * 0x1000000 + ((bytes[at + 2] << 16) | (bytes[at + 3] << 8) | bytes[at + 4]);
+  }
+}
+
+/**
+ * Turns the byte stream into sentences, whatever the chunk boundaries. Words that lie wholly in
+ * one chunk are decoded straight from it; only a word cut by a chunk boundary is gathered into
+ * a buffer of its own, so the cost stays proportional to the bytes received.
+ * After a protocol error the decoder stays broken: the stream cannot be resynchronised.
+ */
+export class SentenceDecoder {
+  private words: string[] = [];
+  /** Length prefix cut by a chunk boundary. */
+  private readonly prefix = new Uint8Array(5);
+  private prefixHave = 0;
+  private prefixNeed = 0;
+  /** Word body cut by a chunk boundary. */
+  private partial: Uint8Array | null = null;
+  private partialHave = 0;
+  private broken: RouterOsProtocolError | null = null;
+
+  constructor(
+    private readonly onSentence: (words: string[]) => void,
+    private readonly maxWordLength = MAX_WORD_LENGTH,
+  ) {}
+
+  /** Feeds one chunk; throws a protocol error when the stream is malformed. */
+  push(chunk: Uint8Array): void {
+    if (this.broken) throw this.broken;
+    try {
+      this.consume(chunk);
+    } catch (error) {
+      if (error instanceof RouterOsProtocolError) this.broken = error;
+      throw error;
+    }
+  }
+
+  private consume(chunk: Uint8Array): void {
+    const end = chunk.length;
+    let pos = 0;
+    if (this.partial) pos = this.continueWord(chunk, 0);
+    else if (this.prefixHave > 0) pos = this.continuePrefix(chunk, 0);
+    while (pos < end) {
+      const size = prefixSize(chunk[pos]);
+      if (size === 0) throw reservedByte(chunk[pos]);
+      if (pos + size > end) {
+        this.prefixNeed = size;
+        this.prefixHave = end - pos;
+        this.prefix.set(chunk.subarray(pos, end));
+        return;
+      }
+      const length = prefixValue(chunk, pos, size);
+      pos += size;
+      if (pos + length <= end) {
+        this.word(length === 0 ? '' : decodeUtf8(chunk, pos, pos + length), length);
+        pos += length;
+      } else {
+        this.startPartial(length);
+        pos = this.continueWord(chunk, pos);
+      }
+    }
+  }
+
+  private continuePrefix(chunk: Uint8Array, pos: number): number {
+    const take = Math.min(this.prefixNeed - this.prefixHave, chunk.length - pos);
+    this.prefix.set(chunk.subarray(pos, pos + take), this.prefixHave);
+    this.prefixHave += take;
+    pos += take;
+    if (this.prefixHave < this.prefixNeed) return pos;
+    const length = prefixValue(this.prefix, 0, this.prefixNeed);
+    this.prefixHave = 0;
+    if (length === 0) {
+      this.word('', 0);
+      return pos;
+    }
+    this.startPartial(length);
+    return this.continueWord(chunk, pos);
+  }
+
+  private startPartial(length: number): void {
+    if (length > this.maxWordLength) {
+      throw new RouterOsProtocolError(`Malformed reply from router: word of ${length} bytes`);
+    }
+    this.partial = new Uint8Array(length);
+    this.partialHave = 0;
+  }
+
+  private continueWord(chunk: Uint8Array, pos: number): number {
+    const partial = this.partial!;
+    const take = Math.min(partial.length - this.partialHave, chunk.length - pos);
+    partial.set(chunk.subarray(pos, pos + take), this.partialHave);
+    this.partialHave += take;
+    if (this.partialHave === partial.length) {
+      this.partial = null;
+      this.word(decodeUtf8(partial, 0, partial.length), partial.length);
+    }
+    return pos + take;
+  }
+
+  private word(text: string, length: number): void {
+    if (length > 0) {
+      this.words.push(text);
+      return;
+    }
+    const sentence = this.words;
+    this.words = [];
+    this.onSentence(sentence);
+  }
+}
+
+function reservedByte(byte: number): RouterOsProtocolError {
+  return new RouterOsProtocolError(`Malformed reply from router: control byte 0x${byte.toString(16).toUpperCase()}`);
+}

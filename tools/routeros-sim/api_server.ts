@@ -1,0 +1,163 @@
+// The simulated router's RouterOS API service on a loopback port, with switches for the
+// faults a real router or network produces.
+import net from 'net';
+import { SimRouter, SimTrap } from './router';
+import { WireReader, encodeSentence } from './wire';
+
+export interface SimFaults {
+  /** Every log-in is refused as with a wrong password. */
+  refuseLogin: boolean;
+  /** The next N replies are cut half-way and the connection is closed. */
+  dropMidReply: number;
+  /** The next N commands get no answer at all; the connection stays open. */
+  silent: number;
+  /** Every reply waits this long first. */
+  replyDelayMs: number;
+  /** The next N commands are answered with `!fatal` and the connection is closed. */
+  fatal: number;
+  /** Raw bytes sent as the answer to the next commands, one entry per command. */
+  raw: Buffer[];
+}
+
+export interface ReceivedSentence {
+  /** Which connection (1, 2, ...) the sentence came on. */
+  connection: number;
+  words: string[];
+}
+
+export class RouterOsApiServer {
+  readonly faults: SimFaults = { refuseLogin: false, dropMidReply: 0, silent: 0, replyDelayMs: 0, fatal: 0, raw: [] };
+  /** Every sentence received, log-ins included, in order. */
+  readonly received: ReceivedSentence[] = [];
+  /** Log-in attempts that succeeded. */
+  logins = 0;
+  /** RouterOS 7.18 and later answer an empty print with `!empty`. */
+  sendEmpty = false;
+  private readonly server: net.Server;
+  private readonly sockets = new Set<net.Socket>();
+  private connections = 0;
+
+  constructor(readonly router: SimRouter) {
+    this.server = net.createServer((socket) => this.serve(socket));
+  }
+
+  listen(port = 0, host = '127.0.0.1'): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => resolve((this.server.address() as net.AddressInfo).port));
+    });
+  }
+
+  /** The commands received after log-in, without the log-ins themselves. */
+  commands(): string[][] {
+    return this.received.filter((s) => s.words[0] !== '/login').map((s) => s.words);
+  }
+
+  /** Closes every open connection, as a router reboot or a lost WiFi link would. */
+  dropConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  close(): Promise<void> {
+    this.dropConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serve(socket: net.Socket): void {
+    const connection = ++this.connections;
+    this.sockets.add(socket);
+    socket.setNoDelay(true);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    const reader = new WireReader();
+    let user: string | null = null;
+    // Replies leave in order even when some are delayed.
+    let sending = Promise.resolve();
+    socket.on('data', (chunk: Buffer) => {
+      let sentences: string[][];
+      try {
+        sentences = reader.push(chunk);
+      } catch {
+        socket.destroy();
+        return;
+      }
+      for (const words of sentences) {
+        if (words.length === 0) continue;
+        this.received.push({ connection, words });
+        const answer = this.answer(words, user, (name) => (user = name));
+        sending = sending.then(() => this.deliver(socket, answer));
+      }
+    });
+  }
+
+  private answer(words: string[], user: string | null, loggedIn: (name: string) => void): Answer {
+    if (words[0] === '/login') return this.login(words, loggedIn);
+    if (user === null) {
+      return { bytes: Buffer.concat([encodeSentence(['!trap', '=message=not logged in']), encodeSentence(['!done'])]) };
+    }
+    const faults = this.faults;
+    if (faults.silent > 0) {
+      faults.silent--;
+      return { bytes: null };
+    }
+    if (faults.fatal > 0) {
+      faults.fatal--;
+      return { bytes: encodeSentence(['!fatal', 'session terminated on request']), close: true };
+    }
+    const raw = faults.raw.shift();
+    if (raw) return { bytes: raw };
+    if (words[0] === '/system/reboot') {
+      this.router.rebootCount++;
+      return { bytes: null, close: true };
+    }
+    let bytes: Buffer;
+    try {
+      const { items, done } = this.router.command(words, user);
+      const sentences = items.map((item) => encodeSentence(['!re', ...attributeWords(item)]));
+      if (items.length === 0 && this.sendEmpty && words[0].endsWith('/print')) sentences.push(encodeSentence(['!empty']));
+      sentences.push(encodeSentence(['!done', ...attributeWords(done)]));
+      bytes = Buffer.concat(sentences);
+    } catch (error) {
+      if (!(error instanceof SimTrap)) throw error;
+      bytes = Buffer.concat([encodeSentence(['!trap', `=message=${error.message}`]), encodeSentence(['!done'])]);
+    }
+    if (faults.dropMidReply > 0) {
+      faults.dropMidReply--;
+      return { bytes: bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))), close: true };
+    }
+    // Loading a backup restarts the router once the reply is out.
+    return { bytes, close: words[0] === '/system/backup/load' };
+  }
+
+  private login(words: string[], loggedIn: (name: string) => void): Answer {
+    const params = new Map<string, string>();
+    for (const word of words.slice(1)) {
+      const split = word.indexOf('=', 1);
+      if (word.startsWith('=') && split > 0) params.set(word.slice(1, split), word.slice(split + 1));
+    }
+    const name = params.get('name') ?? '';
+    const expected = this.router.accounts.get(name);
+    if (this.faults.refuseLogin || expected === undefined || expected !== (params.get('password') ?? '')) {
+      return { bytes: Buffer.concat([encodeSentence(['!trap', '=message=invalid user name or password (6)']), encodeSentence(['!done'])]) };
+    }
+    this.logins++;
+    loggedIn(name);
+    return { bytes: encodeSentence(['!done']) };
+  }
+
+  private async deliver(socket: net.Socket, answer: Answer): Promise<void> {
+    if (this.faults.replyDelayMs > 0) await new Promise((r) => setTimeout(r, this.faults.replyDelayMs));
+    if (socket.destroyed) return;
+    if (answer.bytes) socket.write(answer.bytes);
+    if (answer.close) socket.end(() => socket.destroy());
+  }
+}
+
+interface Answer {
+  bytes: Buffer | null;
+  close?: boolean;
+}
+
+function attributeWords(item: Record<string, string>): string[] {
+  return Object.entries(item).map(([name, value]) => `=${name}=${value}`);
+}

@@ -1,0 +1,33 @@
+// The simulated router for tests and the demo: a RouterOS API server on loopback in front of
+// an in-memory router.
+import { RouterOsApiServer, SimFaults } from './api_server';
+import { SimRouter } from './router';
+
+export { SimRouter, SimTrap, normaliseDuration } from './router';
+export type { SimClock, SimItem, SimLogEntry } from './router';
+export type { ReceivedSentence, SimFaults } from './api_server';
+export { seedSampleRouter } from './sample_data';
+
+export interface RouterSim {
+  /** The API port on 127.0.0.1. */
+  port: number;
+  /** The in-memory router: seed it, change it and inspect it. */
+  router: SimRouter;
+  /** The API server: fault switches, received sentences, open connections. */
+  api: RouterOsApiServer;
+  faults: SimFaults;
+  close(): Promise<void>;
+}
+
+export interface RouterSimOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  router?: SimRouter;
+}
+
+export async function startRouterSim(options: RouterSimOptions = {}): Promise<RouterSim> {
+  const router = options.router ?? new SimRouter();
+  const api = new RouterOsApiServer(router);
+  const port = await api.listen(options.port ?? 0, '127.0.0.1');
+  return { port, router, api, faults: api.faults, close: () => api.close() };
+}

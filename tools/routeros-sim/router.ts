@@ -1,0 +1,421 @@
+// The in-memory router behind the simulated RouterOS API: its menus hold items as RouterOS
+// prints them (text attributes, `.id` values *1, *2, ..., durations and booleans in the
+// router's own spelling), and its commands answer as RouterOS does, refusals included.
+import { MenuArgs, ScriptValue, runScript, toText } from './script';
+
+export type SimItem = Record<string, string>;
+
+/** A refusal that RouterOS reports with `!trap`. */
+export class SimTrap extends Error {}
+
+interface MenuSpec {
+  /** Attributes in print order; the only ones `add` and `set` accept. */
+  fields: string[];
+  /** Attributes that print but cannot be set. */
+  readOnly?: string[];
+  defaults?: SimItem;
+  required?: string[];
+  unique?: { field: string; message: string };
+  durations?: string[];
+  booleans?: string[];
+  /** Allowed values of enumerated attributes. */
+  choices?: Record<string, string[]>;
+  /** Attributes that must name an item of another menu. */
+  references?: Record<string, string>;
+}
+
+const MENUS: Record<string, MenuSpec> = {
+  '/ip/hotspot/user': {
+    fields: ['server', 'name', 'password', 'profile', 'limit-uptime', 'limit-bytes-total', 'uptime', 'bytes-in', 'bytes-out', 'packets-in', 'packets-out', 'dynamic', 'disabled', 'comment', 'default'],
+    readOnly: ['uptime', 'bytes-in', 'bytes-out', 'packets-in', 'packets-out', 'dynamic', 'default'],
+    defaults: { server: 'all', profile: 'default', uptime: '0s', 'bytes-in': '0', 'bytes-out': '0', 'packets-in': '0', 'packets-out': '0', dynamic: 'false', disabled: 'false' },
+    required: ['name'],
+    unique: { field: 'name', message: 'failure: already have user with this name' },
+    durations: ['limit-uptime', 'uptime'],
+    booleans: ['disabled'],
+    references: { profile: '/ip/hotspot/user/profile' },
+  },
+  '/ip/hotspot/user/profile': {
+    fields: ['name', 'idle-timeout', 'keepalive-timeout', 'status-autorefresh', 'shared-users', 'rate-limit', 'add-mac-cookie', 'mac-cookie-timeout', 'address-list', 'transparent-proxy', 'insert-queue-before', 'default'],
+    readOnly: ['default'],
+    defaults: { 'idle-timeout': 'none', 'keepalive-timeout': '2m', 'status-autorefresh': '1m', 'shared-users': '1', 'add-mac-cookie': 'true', 'mac-cookie-timeout': '3d', 'address-list': '', 'transparent-proxy': 'true', default: 'false' },
+    required: ['name'],
+    unique: { field: 'name', message: 'failure: profile with the same name already exists' },
+    durations: ['idle-timeout', 'keepalive-timeout', 'status-autorefresh', 'mac-cookie-timeout'],
+    booleans: ['add-mac-cookie', 'transparent-proxy'],
+  },
+  '/ip/hotspot/profile': {
+    fields: ['name', 'hotspot-address', 'dns-name', 'html-directory', 'html-directory-override', 'rate-limit', 'http-proxy', 'smtp-server', 'login-by', 'http-cookie-lifetime', 'split-user-domain', 'use-radius', 'default'],
+    readOnly: ['default'],
+    defaults: { 'dns-name': '', 'html-directory': 'flash/hotspot', 'html-directory-override': '', 'http-proxy': '0.0.0.0:0', 'smtp-server': '0.0.0.0', 'login-by': 'cookie,http-chap', 'http-cookie-lifetime': '3d', 'split-user-domain': 'false', 'use-radius': 'false', default: 'false' },
+    required: ['name'],
+    unique: { field: 'name', message: 'failure: profile with the same name already exists' },
+    durations: ['http-cookie-lifetime'],
+  },
+  '/ip/hotspot/active': {
+    fields: ['server', 'user', 'domain', 'address', 'mac-address', 'login-by', 'uptime', 'idle-time', 'session-time-left', 'idle-timeout', 'keepalive-timeout', 'bytes-in', 'bytes-out', 'packets-in', 'packets-out', 'radius', 'comment'],
+    readOnly: ['server', 'user', 'domain', 'address', 'mac-address', 'login-by', 'uptime', 'idle-time', 'session-time-left', 'idle-timeout', 'keepalive-timeout', 'bytes-in', 'bytes-out', 'packets-in', 'packets-out', 'radius'],
+  },
+  '/ip/hotspot/host': {
+    fields: ['mac-address', 'address', 'to-address', 'server', 'uptime', 'idle-time', 'keepalive-timeout', 'bytes-in', 'bytes-out', 'found-by', 'authorized', 'bypassed', 'comment'],
+    readOnly: ['mac-address', 'address', 'to-address', 'server', 'uptime', 'idle-time', 'keepalive-timeout', 'bytes-in', 'bytes-out', 'found-by', 'authorized', 'bypassed'],
+  },
+  '/ip/hotspot/ip-binding': {
+    fields: ['mac-address', 'address', 'to-address', 'server', 'type', 'comment', 'disabled'],
+    defaults: { server: 'all', type: 'regular', disabled: 'false' },
+    booleans: ['disabled'],
+    choices: { type: ['regular', 'bypassed', 'blocked'] },
+  },
+  '/ip/dhcp-server/lease': {
+    fields: ['address', 'mac-address', 'client-id', 'address-lists', 'server', 'dhcp-option', 'status', 'expires-after', 'last-seen', 'active-address', 'active-mac-address', 'host-name', 'radius', 'dynamic', 'blocked', 'disabled', 'comment'],
+    defaults: { status: 'bound', dynamic: 'true', blocked: 'false', disabled: 'false', radius: 'false' },
+  },
+  '/interface/wireless': {
+    fields: ['name', 'mtu', 'mac-address', 'arp', 'interface-type', 'mode', 'ssid', 'frequency', 'band', 'channel-width', 'security-profile', 'running', 'disabled', 'comment'],
+    defaults: { mtu: '1500', arp: 'enabled', 'interface-type': 'Atheros AR9300', mode: 'ap-bridge', frequency: 'auto', band: '2ghz-b/g/n', 'channel-width': '20mhz', 'security-profile': 'default', running: 'true', disabled: 'false' },
+    booleans: ['disabled'],
+    readOnly: ['running', 'interface-type', 'mac-address'],
+  },
+  '/system/scheduler': {
+    fields: ['name', 'start-date', 'start-time', 'interval', 'on-event', 'owner', 'policy', 'run-count', 'next-run', 'disabled', 'comment'],
+    readOnly: ['owner', 'run-count', 'next-run'],
+    defaults: { 'start-time': 'startup', interval: '0s', 'on-event': '', owner: 'admin', policy: 'ftp,reboot,read,write,policy,test,password,sniff,sensitive,romon', 'run-count': '0', disabled: 'false' },
+    required: ['name'],
+    unique: { field: 'name', message: 'failure: item with such name already exists' },
+    durations: ['interval'],
+    booleans: ['disabled'],
+  },
+};
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const UNITS: [string, number][] = [['w', 604800], ['d', 86400], ['h', 3600], ['m', 60], ['s', 1]];
+
+/** RouterOS accepts 90m, 1h30m, 01:30:00 or a number of seconds and prints 1h30m. */
+export function normaliseDuration(text: string, attribute: string): string {
+  if (text === 'none') return 'none';
+  let seconds = 0;
+  if (/^\d+$/.test(text)) seconds = Number(text);
+  else if (/^(\d+[wdhms])+$/i.test(text)) {
+    for (const [, n, unit] of text.toLowerCase().matchAll(/(\d+)([wdhms])/g)) {
+      seconds += Number(n) * UNITS.find(([u]) => u === unit)![1];
+    }
+  } else if (/^\d+:\d\d:\d\d$/.test(text)) {
+    const [h, m, s] = text.split(':').map(Number);
+    seconds = h * 3600 + m * 60 + s;
+  } else {
+    throw new SimTrap(`value of ${attribute} must be time interval`);
+  }
+  if (seconds === 0) return '0s';
+  let out = '';
+  for (const [unit, size] of UNITS) {
+    const count = Math.floor(seconds / size);
+    if (count > 0) out += `${count}${unit}`;
+    seconds %= size;
+  }
+  return out;
+}
+
+export interface SimClock {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  time: string;
+  /** RouterOS 6 prints jan/15/2025; RouterOS 7.10 and later print 2025-01-15. */
+  dateForm: 'legacy' | 'iso';
+}
+
+export interface SimLogEntry {
+  level: string;
+  message: string;
+}
+
+export class SimRouter {
+  private readonly menus = new Map<string, SimItem[]>();
+  private readonly nextIds = new Map<string, number>();
+  identity = 'MikroTik';
+  version = '6.49.10 (long-term)';
+  clock: SimClock = { year: 2025, month: 1, day: 15, time: '10:00:00', dateForm: 'legacy' };
+  serialNumber = 'HF1234ABCD5';
+  boardName = 'hAP ac lite';
+  /** API log-in accounts. */
+  readonly accounts = new Map<string, string>([['admin', '']]);
+  /** Messages written by scripts. */
+  readonly log: SimLogEntry[] = [];
+  readonly globals = new Map<string, ScriptValue>();
+  rebootCount = 0;
+  readonly loadedBackups: string[] = [];
+
+  constructor() {
+    for (const path of Object.keys(MENUS)) {
+      this.menus.set(path, []);
+      this.nextIds.set(path, 1);
+    }
+    this.insert('/ip/hotspot/user/profile', { name: 'default', default: 'true' });
+    this.insert('/ip/hotspot/profile', { name: 'default', 'hotspot-address': '10.5.50.1', default: 'true' });
+    this.insert('/ip/hotspot/user', { name: 'default-trial', dynamic: 'true', default: 'true' });
+    this.insert('/interface/wireless', { name: 'wlan1', ssid: 'MikroTik', 'mac-address': '4C:5E:0C:00:00:01' });
+  }
+
+  /** The clock's date as the router prints it. */
+  get clockDate(): string {
+    const { year, month, day, dateForm } = this.clock;
+    const dd = String(day).padStart(2, '0');
+    if (dateForm === 'iso') return `${year}-${String(month).padStart(2, '0')}-${dd}`;
+    return `${MONTHS[month - 1]}/${dd}/${year}`;
+  }
+
+  /** The items of a menu such as "/ip/hotspot/user", live (tests may change them). */
+  items(path: string): SimItem[] {
+    const items = this.menus.get(path);
+    if (!items) throw new Error(`no menu ${path}`);
+    return items;
+  }
+
+  /** Adds an item as the router itself would hold it, without the checks of `add`. */
+  insert(path: string, attributes: SimItem): SimItem {
+    const spec = MENUS[path];
+    const id = this.nextIds.get(path)!;
+    this.nextIds.set(path, id + 1);
+    const item: SimItem = { '.id': `*${id.toString(16).toUpperCase()}`, ...spec.defaults, ...attributes };
+    this.items(path).push(item);
+    return item;
+  }
+
+  find(path: string, predicate: (item: SimItem) => boolean): SimItem | undefined {
+    return this.items(path).find(predicate);
+  }
+
+  /** Runs one API command; the result is the `!re` items and the `!done` attributes. */
+  command(words: string[], user: string): { items: SimItem[]; done: SimItem } {
+    const [command, ...rest] = words;
+    const params = new Map<string, string>();
+    for (const word of rest) {
+      if (!word.startsWith('=')) continue;
+      const split = word.indexOf('=', 1);
+      params.set(split < 0 ? word.slice(1) : word.slice(1, split), split < 0 ? '' : word.slice(split + 1));
+    }
+    const none = { items: [], done: {} };
+    switch (command) {
+      case '/system/identity/print':
+        return { items: [{ name: this.identity }], done: {} };
+      case '/system/identity/set':
+        this.identity = params.get('name') ?? this.identity;
+        return none;
+      case '/system/resource/print':
+        return { items: [this.resource()], done: {} };
+      case '/system/clock/print':
+        return { items: [{ time: this.clock.time, date: this.clockDate, 'time-zone-autodetect': 'true', 'time-zone-name': 'America/Caracas' }], done: {} };
+      case '/system/routerboard/print':
+        return { items: [{ routerboard: 'true', model: 'RB952Ui-5ac2nD', 'serial-number': this.serialNumber, 'firmware-type': 'qca9531L', 'current-firmware': '6.49.10' }], done: {} };
+      case '/system/backup/load': {
+        const name = params.get('name');
+        if (!name) throw new SimTrap('missing value(s) of argument(s) name');
+        this.loadedBackups.push(name);
+        return none;
+      }
+      case '/ip/hotspot/active/login':
+        this.activeLogin(params);
+        return none;
+    }
+    const slash = command.lastIndexOf('/');
+    const path = command.slice(0, slash);
+    const verb = command.slice(slash + 1);
+    const spec = MENUS[path];
+    if (!spec) throw new SimTrap('no such command prefix');
+    switch (verb) {
+      case 'print':
+        return { items: this.items(path).map((item) => printed(spec, item)), done: {} };
+      case 'add':
+        return { items: [], done: { ret: this.add(path, params, user)['.id'] } };
+      case 'set':
+        this.set(path, params);
+        return none;
+      case 'remove':
+        for (const item of this.byIds(path, params)) this.items(path).splice(this.items(path).indexOf(item), 1);
+        return none;
+      case 'enable':
+      case 'disable':
+        if (!spec.fields.includes('disabled')) throw new SimTrap('no such command');
+        for (const item of this.byIds(path, params)) item['disabled'] = verb === 'disable' ? 'true' : 'false';
+        return none;
+      default:
+        throw new SimTrap('no such command');
+    }
+  }
+
+  /** Runs a script as the router's scheduler would; a script error stops it and is logged. */
+  runScript(text: string): void {
+    try {
+      runScript(text, { globals: this.globals, log: (level, message) => this.log.push({ level, message }), menu: (p, v, a) => this.scriptMenu(p, v, a) });
+    } catch (error) {
+      this.log.push({ level: 'error', message: `script error: ${(error as Error).message}` });
+    }
+  }
+
+  /** Runs the `on-event` of the scheduler entry with this name. */
+  runScheduler(name: string): void {
+    const entry = this.find('/system/scheduler', (item) => item['name'] === name);
+    if (!entry) throw new Error(`no scheduler ${name}`);
+    entry['run-count'] = String(Number(entry['run-count']) + 1);
+    this.runScript(entry['on-event']);
+  }
+
+  private resource(): SimItem {
+    return {
+      uptime: '3d4h5m6s',
+      version: this.version,
+      'build-time': 'Jun/12/2024 11:47:10',
+      'free-memory': '33554432',
+      'total-memory': '67108864',
+      cpu: 'MIPS 24Kc V7.4',
+      'cpu-count': '1',
+      'cpu-frequency': '650',
+      'cpu-load': '7',
+      'free-hdd-space': '4194304',
+      'total-hdd-space': '16777216',
+      'architecture-name': 'mipsbe',
+      'board-name': this.boardName,
+      platform: 'MikroTik',
+    };
+  }
+
+  private add(path: string, params: Map<string, string>, user: string): SimItem {
+    const spec = MENUS[path];
+    const attributes = this.checked(path, params, null);
+    for (const field of spec.required ?? []) {
+      if (!attributes[field]) throw new SimTrap(`missing value(s) of argument(s) ${field}`);
+    }
+    if (path === '/system/scheduler') attributes['owner'] = user;
+    return this.insert(path, attributes);
+  }
+
+  private set(path: string, params: Map<string, string>): void {
+    const targets = this.byIds(path, params);
+    for (const item of targets) {
+      const attributes = this.checked(path, params, item);
+      for (const [name, value] of Object.entries(attributes)) {
+        // An empty value removes an optional attribute, as the console's `!comment` would.
+        if (value === '' && name !== 'comment' && !(MENUS[path].defaults ?? {})[name]) delete item[name];
+        else item[name] = value;
+      }
+    }
+  }
+
+  /** Validates add/set attributes and returns them in the router's spelling. */
+  private checked(path: string, params: Map<string, string>, current: SimItem | null): SimItem {
+    const spec = MENUS[path];
+    const out: SimItem = {};
+    for (const [name, raw] of params) {
+      if (name === '.id') continue;
+      if (!spec.fields.includes(name) || (spec.readOnly ?? []).includes(name)) throw new SimTrap(`unknown parameter ${name}`);
+      let value = raw;
+      if (spec.durations?.includes(name) && value !== '') value = normaliseDuration(value, name);
+      if (spec.booleans?.includes(name)) {
+        if (value === 'yes') value = 'true';
+        if (value === 'no') value = 'false';
+        if (value !== 'true' && value !== 'false') throw new SimTrap(`value of ${name} must be yes or no`);
+      }
+      const choices = spec.choices?.[name];
+      if (choices && !choices.includes(value)) throw new SimTrap(`value of ${name} must be one of ${choices.join(', ')}`);
+      const reference = spec.references?.[name];
+      if (reference && !this.find(reference, (item) => item['name'] === value)) {
+        throw new SimTrap(`input does not match any value of ${name}`);
+      }
+      out[name] = value;
+    }
+    const unique = spec.unique;
+    if (unique && out[unique.field] !== undefined) {
+      const clash = this.find(path, (item) => item[unique.field] === out[unique.field] && item !== current);
+      if (clash) throw new SimTrap(unique.message);
+    }
+    return out;
+  }
+
+  private byIds(path: string, params: Map<string, string>): SimItem[] {
+    const ids = params.get('.id');
+    if (ids === undefined) throw new SimTrap('missing value(s) of argument(s) .id');
+    return ids.split(',').map((id) => {
+      const item = this.find(path, (candidate) => candidate['.id'] === id);
+      if (!item) throw new SimTrap('no such item');
+      return item;
+    });
+  }
+
+  private activeLogin(params: Map<string, string>): void {
+    const ip = params.get('ip') ?? '';
+    const name = params.get('user') ?? '';
+    const user = this.find('/ip/hotspot/user', (item) => item['name'] === name);
+    if (!user) throw new SimTrap('no such user');
+    const host = this.find('/ip/hotspot/host', (item) => item['address'] === ip);
+    if (!host) throw new SimTrap('no such host');
+    if (user['disabled'] === 'true') throw new SimTrap('user is disabled');
+    host['authorized'] = 'true';
+    this.insert('/ip/hotspot/active', {
+      server: host['server'] ?? 'hotspot1',
+      user: name,
+      address: ip,
+      'mac-address': host['mac-address'] ?? '',
+      'login-by': 'http-chap',
+      uptime: '0s',
+      'idle-time': '0s',
+      'bytes-in': '0',
+      'bytes-out': '0',
+    });
+  }
+
+  private scriptMenu(pathWords: string[], verb: string, args: MenuArgs): ScriptValue {
+    const path = `/${pathWords.join('/')}`;
+    if (path === '/system/clock' && verb === 'get') {
+      const field = toText(args.positional[0] ?? null);
+      if (field === 'date') return this.clockDate;
+      if (field === 'time') return this.clock.time;
+      throw new SimTrap(`no such property ${field}`);
+    }
+    const spec = MENUS[path];
+    if (!spec) throw new SimTrap(`bad command name ${pathWords.join(' ')}`);
+    const idsOf = (value: ScriptValue): Map<string, string> => {
+      const ids = Array.isArray(value) ? value : [toText(value)];
+      return new Map([['.id', ids.join(',')]]);
+    };
+    switch (verb) {
+      case 'find':
+        return this.items(path)
+          .filter((item) =>
+            args.where.every(({ name, op, value }) => {
+              const actual = item[name] ?? '';
+              return op === '=' ? actual === toText(value) : new RegExp(toText(value)).test(actual);
+            }),
+          )
+          .map((item) => item['.id']);
+      case 'get': {
+        const [id, field] = args.positional;
+        const [item] = this.byIds(path, idsOf(id));
+        return item[toText(field)] ?? '';
+      }
+      case 'remove':
+      case 'enable':
+      case 'disable': {
+        const target = args.positional[0] ?? null;
+        if (Array.isArray(target) && target.length === 0) return null;
+        this.command([`${path}/${verb}`, `=.id=${idsOf(target).get('.id')}`], 'admin');
+        return null;
+      }
+      case 'set': {
+        const words = [`${path}/set`, `=.id=${idsOf(args.positional[0] ?? null).get('.id')}`];
+        for (const [name, value] of args.named) words.push(`=${name}=${toText(value)}`);
+        this.command(words, 'admin');
+        return null;
+      }
+      default:
+        throw new SimTrap(`${verb} is not supported in scripts here`);
+    }
+  }
+}
+
+/** An item as `print` shows it: attributes in the menu's order, unset ones left out. */
+function printed(spec: MenuSpec, item: SimItem): SimItem {
+  const out: SimItem = { '.id': item['.id'] };
+  for (const field of spec.fields) if (item[field] !== undefined) out[field] = item[field];
+  return out;
+}
