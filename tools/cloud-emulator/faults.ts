@@ -1,0 +1,59 @@
+// Switches that make the next requests fail, wait or drop, so clients can be tested against
+// an unhealthy cloud.
+
+export type Fault =
+  | { kind: 'fail'; status: number; body: string; contentType: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' };
+
+interface Rule {
+  fault: Fault;
+  remaining: number;
+  match?: string | RegExp;
+}
+
+export interface FaultTarget {
+  /** Only requests whose path (with query) contains this text or matches this pattern. */
+  match?: string | RegExp;
+  /** How many requests the switch applies to (1 by default). */
+  count?: number;
+}
+
+export class FaultSwitches {
+  private rules: Rule[] = [];
+
+  /** Answer with this status (and body, JSON-encoded unless it is text). */
+  failNext(status: number, options: FaultTarget & { body?: unknown; contentType?: string } = {}): void {
+    const body = options.body === undefined ? { error: { code: status, message: `Simulated failure ${status}`, status: 'UNAVAILABLE' } } : options.body;
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const contentType = options.contentType ?? (typeof body === 'string' ? 'text/html; charset=UTF-8' : 'application/json; charset=UTF-8');
+    this.add({ kind: 'fail', status, body: text, contentType }, options);
+  }
+
+  /** Hold the answer back this long (the request is then handled normally). */
+  delayNext(ms: number, options: FaultTarget = {}): void {
+    this.add({ kind: 'delay', ms }, options);
+  }
+
+  /** Close the connection without answering. */
+  dropNext(options: FaultTarget = {}): void {
+    this.add({ kind: 'drop' }, options);
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The fault for this request, if a switch is set for it; uses it up. */
+  take(path: string): Fault | null {
+    const rule = this.rules.find((r) => r.match === undefined || (typeof r.match === 'string' ? path.includes(r.match) : r.match.test(path)));
+    if (!rule) return null;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule.fault;
+  }
+
+  private add(fault: Fault, options: FaultTarget): void {
+    this.rules.push({ fault, remaining: options.count ?? 1, match: options.match });
+  }
+}
