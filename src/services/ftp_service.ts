@@ -1,0 +1,245 @@
+// Publishes the captive portal to the router's hotspot directories over FTP: the portal's web
+// files, the plans, options and exchange-rate JSON files the portal page reads, and uploads
+// configuration backups to the router's root. Every operation opens its own FTP connection.
+
+import type { MkRouterConfig } from '../models/router_config';
+import type { HotspotOptions, Plan } from '../models/plan';
+import type { MikrotikService } from './mikrotik_service';
+import { createLocalFiles, type LocalFiles } from '../platform/local_files';
+import { createPackagedFiles, type PackagedFiles } from '../platform/packaged_files';
+import type { ConnectTcp } from '../platform/tcp_socket_types';
+import { FtpClient, FtpError, FTP_PORT, FTP_TIMEOUT_MS } from './ftp/ftp_client';
+import { encodeUtf8 } from './routeros/utf8';
+
+export type FtpProgress = (done: number, total: number) => void;
+
+/** The content of rates.json. */
+export interface PortalRates {
+  VES: number;
+  /** Local time of publishing, ISO 8601 with fractional seconds and no zone. */
+  date: string;
+}
+
+/** What the service runs on; each part defaults to the platform's own. */
+export interface FtpServiceOptions {
+  packagedFiles?: PackagedFiles;
+  localFiles?: LocalFiles;
+  connectTcp?: ConnectTcp;
+  /** The router's FTP port; RouterOS serves FTP on 21. */
+  port?: number;
+  timeoutMs?: number;
+}
+
+const PORTAL_ASSET_PREFIX = 'assets/hotspot/';
+const BUNDLED_BACKUP_ASSET = 'assets/backup/backup.backup';
+const LOCAL_PORTAL_DIR = 'hotspot_portal';
+const LOCAL_BACKUP_DIR = 'backup';
+const LOCAL_BACKUP_FILE = 'backup/tikora_setup.backup';
+const DEFAULT_HOTSPOT_DIR = 'flash/hotspot';
+export const ROUTER_BACKUP_NAME = 'tikora.backup';
+
+/** The server refused the command, as opposed to the connection failing. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof FtpError && error.code !== null;
+}
+
+/**
+ * A target that climbs out of the login directory ("..") or names it itself (".") would have
+ * the portal upload empty the router's file system, backups included.
+ */
+function isSafeTarget(dir: string): boolean {
+  const parts = dir.split('/').filter((p) => p !== '' && p !== '.');
+  return parts.length > 0 && !parts.includes('..');
+}
+
+function splitPath(relative: string): { dir: string; name: string } {
+  const slash = relative.lastIndexOf('/');
+  return slash < 0 ? { dir: '.', name: relative } : { dir: relative.slice(0, slash), name: relative.slice(slash + 1) };
+}
+
+export class FtpService {
+  private readonly packagedFiles: PackagedFiles;
+  private readonly localFiles: LocalFiles;
+  private readonly connectTcp?: ConnectTcp;
+  private readonly port: number;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly mikrotik: Pick<MikrotikService, 'getHotspotProfiles'>,
+    options: FtpServiceOptions = {},
+  ) {
+    this.packagedFiles = options.packagedFiles ?? createPackagedFiles();
+    this.localFiles = options.localFiles ?? createLocalFiles();
+    this.connectTcp = options.connectTcp;
+    this.port = options.port ?? FTP_PORT;
+    this.timeoutMs = options.timeoutMs ?? FTP_TIMEOUT_MS;
+  }
+
+  syncPlans(config: MkRouterConfig, plans: Plan[]): Promise<void> {
+    return this._writeJsonFile(config, 'plans.json', { times: plans.map((p) => p.toMap()) });
+  }
+
+  syncOptions(config: MkRouterConfig, options: HotspotOptions): Promise<void> {
+    return this._writeJsonFile(config, 'options.json', options.toMap());
+  }
+
+  syncRates(config: MkRouterConfig, rates: PortalRates): Promise<void> {
+    return this._writeJsonFile(config, 'rates.json', { VES: rates.VES, date: rates.date });
+  }
+
+  /** Replaces every hotspot directory's content with the packaged portal. */
+  async syncPortalDirectory(config: MkRouterConfig, onProgress?: FtpProgress): Promise<void> {
+    const localDir = await this.materializePortalAssets();
+    const dirs = await this._hotspotDirs();
+    const files = (await this.localFiles.listFiles(localDir)).sort();
+    const contents = await Promise.all(files.map((f) => this.localFiles.readFile(`${localDir}/${f}`)));
+    const total = files.length * dirs.length;
+    let done = 0;
+    await this._withClient(config, async (client) => {
+      const home = await client.pwd();
+      for (const dir of dirs) {
+        if (!(await this._enterTarget(client, home, dir))) {
+          if (isSafeTarget(dir)) await this._tryCommand(() => client.mkd(dir));
+          if (!isSafeTarget(dir) || !(await this._tryCommand(() => client.cwd(dir)))) {
+            throw new Error(`No se pudo entrar a ${dir} por FTP`);
+          }
+        }
+        await this._clearDirectory(client);
+        const targetPath = await client.pwd();
+        for (let i = 0; i < files.length; i++) {
+          const { dir: subDir, name } = splitPath(files[i]);
+          await client.cwd(targetPath);
+          await this._ensureRemoteDir(client, subDir);
+          await client.stor(name, contents[i]);
+          done++;
+          onProgress?.(done, total);
+        }
+      }
+    });
+  }
+
+  /** Stores the local file in the router's root as the backup the router is told to load. */
+  async uploadRootFile(config: MkRouterConfig, file: string): Promise<void> {
+    const bytes = await this.localFiles.readFile(file);
+    await this._withClient(config, async (client) => {
+      await client.cwd(await client.pwd());
+      await client.stor(ROUTER_BACKUP_NAME, bytes);
+    });
+  }
+
+  /** Copies the packaged portal files into the support directory and returns that directory. */
+  async materializePortalAssets(): Promise<string> {
+    const dir = this.localFiles.pathOf(LOCAL_PORTAL_DIR);
+    await this.localFiles.makeDirectory(dir);
+    const keys = (await this.packagedFiles.keys()).filter((k) => k.startsWith(PORTAL_ASSET_PREFIX));
+    for (const key of keys) {
+      const relative = `${LOCAL_PORTAL_DIR}/${key.slice(PORTAL_ASSET_PREFIX.length)}`;
+      await this.localFiles.makeDirectory(this.localFiles.pathOf(splitPath(relative).dir));
+      await this.localFiles.writeFile(this.localFiles.pathOf(relative), await this.packagedFiles.read(key));
+    }
+    return dir;
+  }
+
+  /** Copies the packaged setup backup into the support directory and returns the file. */
+  async materializeBundledBackup(): Promise<string> {
+    await this.localFiles.makeDirectory(this.localFiles.pathOf(LOCAL_BACKUP_DIR));
+    const file = this.localFiles.pathOf(LOCAL_BACKUP_FILE);
+    await this.localFiles.writeFile(file, await this.packagedFiles.read(BUNDLED_BACKUP_ASSET));
+    return file;
+  }
+
+  _client(config: MkRouterConfig): FtpClient {
+    return new FtpClient({
+      host: config.host,
+      port: this.port,
+      user: config.username,
+      password: config.password,
+      timeoutMs: this.timeoutMs,
+      connectTcp: this.connectTcp,
+    });
+  }
+
+  async _withClient<T>(config: MkRouterConfig, action: (client: FtpClient) => Promise<T>): Promise<T> {
+    const client = this._client(config);
+    try {
+      await client.connect();
+      return await action(client);
+    } finally {
+      await client.disconnect();
+    }
+  }
+
+  /** The hotspot directories to publish to, one per non-default server profile. */
+  async _hotspotDirs(): Promise<string[]> {
+    const profiles = await this.mikrotik.getHotspotProfiles();
+    const own = profiles.filter((p) => !p.isDefault);
+    return (own.length > 0 ? own : profiles).map((p) =>
+      this._cleanRemotePath(p.htmlDirectoryOverride !== '' ? p.htmlDirectoryOverride : p.htmlDirectory),
+    );
+  }
+
+  _cleanRemotePath(path: string): string {
+    const cleaned = path.trim().replace(/^\/+/, '').replace(/\/+$/, '');
+    return cleaned === '' ? DEFAULT_HOTSPOT_DIR : cleaned;
+  }
+
+  /** Deletes everything in the current remote directory. */
+  async _clearDirectory(client: FtpClient): Promise<void> {
+    for (const entry of await client.list()) {
+      if (entry.name === '.' || entry.name === '..') continue;
+      if (entry.isFile) {
+        await client.dele(entry.name);
+        continue;
+      }
+      await client.cwd(entry.name);
+      await this._clearDirectory(client);
+      await client.cwd('..');
+      await client.rmd(entry.name);
+    }
+  }
+
+  /** Enters `relativeDir` below the current remote directory, creating what is missing. */
+  async _ensureRemoteDir(client: FtpClient, relativeDir: string): Promise<void> {
+    if (relativeDir === '.') return;
+    for (const component of relativeDir.split('/')) {
+      if (component === '' || component === '.') continue;
+      if (await this._tryCommand(() => client.cwd(component))) continue;
+      await this._tryCommand(() => client.mkd(component));
+      if (!(await this._tryCommand(() => client.cwd(component)))) {
+        throw new Error(`No se pudo crear/acceder a ${component} por FTP`);
+      }
+    }
+  }
+
+  private async _writeJsonFile(config: MkRouterConfig, name: string, content: object): Promise<void> {
+    const dirs = await this._hotspotDirs();
+    const bytes = encodeUtf8(JSON.stringify(content));
+    await this._withClient(config, async (client) => {
+      const home = await client.pwd();
+      for (const dir of dirs) {
+        if (await this._enterTarget(client, home, dir)) await client.stor(name, bytes);
+      }
+    });
+  }
+
+  /** From the login directory into a target; false when the router refuses it. */
+  private async _enterTarget(client: FtpClient, home: string, dir: string): Promise<boolean> {
+    await client.cwd(home);
+    return isSafeTarget(dir) && (await this._tryCommand(() => client.cwd(dir)));
+  }
+
+  /**
+   * Runs a command that the router may refuse; false when it does. A lost connection or a
+   * time-out is not a refusal and still fails the operation, so nothing is reported as done
+   * that was not.
+   */
+  private async _tryCommand(command: () => Promise<void>): Promise<boolean> {
+    try {
+      await command();
+      return true;
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw error;
+    }
+  }
+}
