@@ -1,0 +1,179 @@
+import { SimTrap, type RouterSim } from '../tools/routeros-sim';
+import { HotspotUser } from '../src/models/hotspot_models';
+import { ROUTER_UNREACHABLE } from '../src/state/router_errors';
+import { makeState } from './support/state_harness';
+import { closedPort, fastMikrotik, routerConfig, startRouter } from './support/peers';
+
+let sim: RouterSim;
+
+beforeEach(async () => {
+  sim = await startRouter();
+  sim.router.identity = 'Hotspot Plaza';
+  sim.router.insert('/ip/hotspot/user', { name: 'ana', profile: 'default', 'limit-uptime': '1h', uptime: '10m' });
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+async function connectedState() {
+  const harness = await makeState({}, { mikrotik: fastMikrotik() });
+  harness.state.activeRouter = routerConfig(sim);
+  return harness;
+}
+
+const prints = () => sim.api.commands().filter((words) => words[0] === '/ip/hotspot/user/print').length;
+
+describe('refreshAll', () => {
+  test('reads system information and every list, clears lastError and announces once', async () => {
+    const { state, notifications } = await connectedState();
+    state.lastError = 'anterior';
+    await state.refreshAll();
+    expect(state.systemInfo['identity']).toBe('Hotspot Plaza');
+    expect(state.husers.map((u) => u.name)).toEqual(['ana']);
+    expect(state.speedProfiles.map((p) => p.name)).toEqual(['default']);
+    expect(state.hotspotProfiles.map((p) => p.name)).toEqual(['default']);
+    expect(state.activeUsers).toEqual([]);
+    expect(state.lastError).toBeNull();
+    expect(notifications()).toBe(1);
+    expect(state.refreshAllTask).toBeNull();
+  });
+
+  test('two calls in a row make one connection and one series of reads, and both complete with it', async () => {
+    const { state } = await connectedState();
+    const first = state.refreshAll();
+    const second = state.refreshAll();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(sim.api.logins).toBe(1);
+    expect(prints()).toBe(1);
+    await state.refreshAll();
+    expect(prints()).toBe(2);
+    expect(sim.api.logins).toBe(1);
+  });
+
+  test('without an active router it completes at once and leaves lastError alone', async () => {
+    const { state, notifications } = await makeState();
+    state.lastError = 'se queda';
+    await state.refreshAll();
+    expect(state.lastError).toBe('se queda');
+    expect(notifications()).toBe(0);
+  });
+
+  test('an unreachable router leaves the friendly text, the old lists, and one announced change', async () => {
+    const { state, notifications } = await makeState({}, { mikrotik: fastMikrotik() });
+    state.activeRouter = routerConfig({ port: await closedPort() });
+    const previous = [HotspotUser.fromMap({ name: 'vieja' })];
+    state.husers = previous;
+    await expect(state.refreshAll()).resolves.toBeUndefined();
+    expect(state.lastError).toBe(ROUTER_UNREACHABLE);
+    expect(state.husers).toBe(previous);
+    expect(notifications()).toBe(1);
+  });
+
+  test.each([
+    ['a refused log-in shows the router message alone', () => (sim.faults.refuseLogin = true), 'invalid user name or password (6)'],
+    ['a router that stops answering reads as unreachable', () => (sim.faults.silent = 5), ROUTER_UNREACHABLE],
+  ])('%s', async (_, fault, expected) => {
+    const { state } = await connectedState();
+    fault();
+    await state.refreshAll();
+    expect(state.lastError).toBe(expected);
+  });
+
+  test('a failure half-way keeps what was already read', async () => {
+    const { state } = await connectedState();
+    state.speedProfiles = [];
+    await state.mikrotik.connect(state.activeRouter!);
+    // identity, resource, clock and the user list answer; the profile list refuses.
+    const command = sim.router.command.bind(sim.router);
+    sim.router.command = (words, user) => {
+      if (words[0] === '/ip/hotspot/user/profile/print') throw new SimTrap('no tan rápido');
+      return command(words, user);
+    };
+    await state.refreshAll();
+    expect(state.husers.map((u) => u.name)).toEqual(['ana']);
+    expect(state.speedProfiles).toEqual([]);
+    expect(state.lastError).toBe('no tan rápido');
+  });
+});
+
+describe('saved routers', () => {
+  test('saving the first router makes it default and active, stores it and starts a full refresh', async () => {
+    const { state, storage } = await makeState({}, { mikrotik: fastMikrotik() });
+    await state.saveRouter(routerConfig(sim), false);
+    expect(state.routers[0].isDefault).toBe(true);
+    expect(state.activeRouter?.id).toBe('r1');
+    expect((storage.getRawJson('active_router') as { id: string }).id).toBe('r1');
+    expect(storage.getRawJson('saved_routers')).toHaveLength(1);
+    await state.refreshAllTask;
+    expect(sim.api.logins).toBe(1);
+    expect(state.husers).toHaveLength(1);
+  });
+
+  test('a second router saved as new becomes the default and active one; the first loses its flag', async () => {
+    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    await state.saveRouter(routerConfig(sim), false);
+    await state.saveRouter(routerConfig(sim, { id: 'r2', name: 'Otro' }), true);
+    expect(state.routers.map((r) => [r.id, r.isDefault])).toEqual([
+      ['r1', false],
+      ['r2', true],
+    ]);
+    expect(state.activeRouter?.id).toBe('r2');
+    await state.refreshAllTask;
+  });
+
+  test('editing a router that is not the default changes the list only', async () => {
+    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    await state.saveRouter(routerConfig(sim), false);
+    await state.saveRouter(routerConfig(sim, { id: 'r2' }), false);
+    await state.refreshAllTask;
+    const before = state.activeRouter;
+    await state.saveRouter(routerConfig(sim, { id: 'r2', name: 'Renombrado' }), false);
+    expect(state.activeRouter).toBe(before);
+    expect(state.routers[1].name).toBe('Renombrado');
+    expect(state.refreshAllTask).toBeNull();
+  });
+
+  test.each([
+    ['another router flagged default', [{ id: 'a' }, { id: 'b' }, { id: 'c', isDefault: true }], 'c'],
+    ['no router flagged', [{ id: 'a' }, { id: 'b' }, { id: 'c' }], 'b'],
+  ])('deleting the active router with %s activates the next candidate', async (_, list, expected) => {
+    const { state, storage } = await makeState({}, { mikrotik: fastMikrotik() });
+    state.routers = list.map((fields) => routerConfig(sim, fields));
+    state.activeRouter = state.routers[0];
+    await state.deleteRouter(state.routers[0]);
+    expect(state.activeRouter?.id).toBe(expected);
+    expect(state.activeRouter?.isDefault).toBe(true);
+    expect((storage.getRawJson('active_router') as { id: string }).id).toBe(expected);
+    expect(state.routers.map((r) => r.id)).not.toContain('a');
+    await state.refreshAllTask;
+    expect(sim.api.logins).toBe(1);
+  });
+
+  test('deleting the last router removes the active router and starts no refresh', async () => {
+    const { state, storage } = await makeState({}, { mikrotik: fastMikrotik() });
+    await state.saveRouter(routerConfig(sim), false);
+    await state.refreshAllTask;
+    await state.deleteRouter(state.routers[0]);
+    expect(state.activeRouter).toBeNull();
+    expect(storage.getRawJson('active_router')).toBeNull();
+    expect(storage.getRawJson('saved_routers')).toEqual([]);
+    expect(state.refreshAllTask).toBeNull();
+  });
+});
+
+describe('month-cut scheduler', () => {
+  test('without an active router it fails with "No hay router configurado"', async () => {
+    const { state } = await makeState();
+    await expect(state.ensureCortarMes()).rejects.toThrow('No hay router configurado');
+  });
+
+  test('installs the entry once, then reports it current, and keeps the scheduler list fresh', async () => {
+    const { state } = await connectedState();
+    await state.mikrotik.connect(state.activeRouter!);
+    expect(await state.ensureCortarMes()).toBe('created');
+    expect(state.schedulers.map((s) => s['name'])).toEqual(['HalvetS2']);
+    expect(await state.ensureCortarMes()).toBe('ok');
+  });
+});
