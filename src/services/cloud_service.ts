@@ -104,13 +104,17 @@ export function _docId(document: PlainMap): string {
   return segments[segments.length - 1];
 }
 
-/** A document path from outside input, one encoded segment per "/": it can name nothing but a document path. */
+/**
+ * A document path from outside input, one encoded segment per "/", so it names nothing but a
+ * document path. "." and ".." are refused: URLs resolve them (encoded or not) into another
+ * path, and the store allows no such ids anyway.
+ */
 export function _cleanPath(path: string): string {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '')
-    .map(encodeURIComponent)
-    .join('/');
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new CloudException(`Ruta de documento no válida: ${path}`);
+  }
+  return segments.map(encodeURIComponent).join('/');
 }
 
 function withDocId(document: PlainMap): PlainMap {

@@ -24,7 +24,9 @@ function resourceName(project: string, path: string): string {
 }
 
 function documentJson(project: string, path: string, document: StoredDocument) {
-  return { name: resourceName(project, path), fields: document.fields, createTime: document.createTime, updateTime: document.updateTime };
+  // As in proto3 JSON, an empty map is left out: a document without fields has no `fields`.
+  const fields = Object.keys(document.fields).length > 0 ? { fields: document.fields } : {};
+  return { name: resourceName(project, path), ...fields, createTime: document.createTime, updateTime: document.updateTime };
 }
 
 function invalid(error: unknown): HttpFailure {
