@@ -35,7 +35,8 @@ export async function sellPlan(state: AppState, user: HotspotUser, plan: Plan): 
       limitUptime = '0';
       if (user.uninterrupted) comment = '';
     } else {
-      const fromUsedTime = user.uninterrupted || !user.hasLimit;
+      // RouterOS prints a lifted limit as "0s"; like "0" it means no limit, so the plan adds to the used time.
+      const fromUsedTime = user.uninterrupted || !user.hasLimit || Fmt.parseRouterDuration(user.limitUptime) === 0;
       const start = Fmt.parseRouterDuration(fromUsedTime ? user.uptime : user.limitUptime);
       const total = Math.min(MAX_LIMIT_SECONDS, Math.max(0, start + Fmt.parseRouterDuration(plan.val)));
       limitUptime = _secondsToRouterDuration(state, total);
