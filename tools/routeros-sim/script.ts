@@ -316,8 +316,10 @@ class Interpreter {
     while (this.peek()?.t === 'word' && !MENU_VERBS.has(this.peek()!.v) && !this.peek()!.v.includes('=')) {
       path.push(this.next().v);
     }
-    const verb = this.next();
-    if (verb.t !== 'word' || !MENU_VERBS.has(verb.v)) throw new ScriptError(`bad command name ${verb.v}`);
+    const verb = this.atStatementEnd() ? null : this.next();
+    if (!verb || verb.t !== 'word' || !MENU_VERBS.has(verb.v)) {
+      throw new ScriptError(`bad command name ${verb ? verb.v : path[path.length - 1]}`);
+    }
     const args: MenuArgs = { positional: [], named: new Map(), where: [] };
     let inWhere = false;
     while (!this.atStatementEnd()) {

@@ -27,48 +27,53 @@ function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {
   return platformDecoder ? platformDecoder.decode(bytes.subarray(start, end)) : decodeFallback(bytes, start, end);
 }
 
-/** Plain UTF-8 decoding; malformed sequences become U+FFFD as the platform decoder does. */
+/** UTF-8 decoding as the WHATWG decoder does it: each malformed part becomes one U+FFFD. */
 export function decodeFallback(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
-  let i = start;
-  while (i < end) {
-    const b0 = bytes[i];
-    let need = 0;
-    let code = 0;
-    let min = 0;
-    if (b0 < 0x80) {
-      units.push(b0);
-      i++;
+  let code = 0;
+  let needed = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = start; i < end; i++) {
+    const byte = bytes[i];
+    if (needed === 0) {
+      if (byte < 0x80) units.push(byte);
+      else if (byte >= 0xc2 && byte <= 0xdf) {
+        needed = 1;
+        code = byte & 0x1f;
+      } else if (byte >= 0xe0 && byte <= 0xef) {
+        if (byte === 0xe0) lower = 0xa0;
+        if (byte === 0xed) upper = 0x9f;
+        needed = 2;
+        code = byte & 0x0f;
+      } else if (byte >= 0xf0 && byte <= 0xf4) {
+        if (byte === 0xf0) lower = 0x90;
+        if (byte === 0xf4) upper = 0x8f;
+        needed = 3;
+        code = byte & 0x07;
+      } else units.push(0xfffd);
       continue;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      need = 1; code = b0 & 0x1f; min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      need = 2; code = b0 & 0x0f; min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      need = 3; code = b0 & 0x07; min = 0x10000;
-    } else {
+    }
+    if (byte < lower || byte > upper) {
+      // The byte does not continue the sequence: the sequence so far is one error, and the
+      // byte is read again on its own.
       units.push(0xfffd);
-      i++;
+      needed = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      i--;
       continue;
     }
-    let j = i + 1;
-    while (j <= i + need && j < end && (bytes[j] & 0xc0) === 0x80) {
-      code = (code << 6) | (bytes[j] & 0x3f);
-      j++;
-    }
-    if (j !== i + need + 1 || code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-      units.push(0xfffd);
-      i = Math.max(j, i + 1);
-      continue;
-    }
+    lower = 0x80;
+    upper = 0xbf;
+    code = (code << 6) | (byte & 0x3f);
+    if (--needed > 0) continue;
     if (code >= 0x10000) {
       code -= 0x10000;
       units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-    } else {
-      units.push(code);
-    }
-    i = j;
+    } else units.push(code);
   }
+  if (needed > 0) units.push(0xfffd);
   let text = '';
   for (let k = 0; k < units.length; k += 4096) text += String.fromCharCode(...units.slice(k, k + 4096));
   return text;

@@ -1,0 +1,135 @@
+import { MkRouterConfig } from '../src/models/router_config';
+import { CORTAR_MES_SCRIPT } from '../src/services/cortar_mes';
+import { MikrotikService } from '../src/services/mikrotik_service';
+import { RouterSim, startRouterSim } from '../tools/routeros-sim';
+
+let sim: RouterSim;
+let service: MikrotikService;
+
+beforeEach(async () => {
+  sim = await startRouterSim();
+  service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000 });
+  await service.connect(new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port }));
+});
+
+afterEach(async () => {
+  service.disconnect();
+  await sim.close();
+});
+
+const scheduler = () => sim.router.find('/system/scheduler', (s) => s['name'] === 'HalvetS2');
+const commands = () => sim.api.commands().map((w) => w[0]);
+
+describe('ensureCortarMes', () => {
+  test('with no entry adds one with every attribute in order', async () => {
+    expect(await service.ensureCortarMes()).toBe('created');
+    const add = sim.api.commands()[1];
+    expect(add[0]).toBe('/system/scheduler/add');
+    expect(add.slice(1).map((w) => w.slice(1, w.indexOf('=', 1)))).toEqual(['name', 'comment', 'interval', 'policy', 'start-time', 'start-date', 'on-event']);
+    expect(scheduler()).toMatchObject({ name: 'HalvetS2', interval: '1h', comment: 'HALVET=SCRIPT CORTAR USUARIOS MES-FICHA', 'on-event': CORTAR_MES_SCRIPT, disabled: 'false' });
+  });
+
+  test('a current, enabled entry is left alone', async () => {
+    await service.ensureCortarMes();
+    expect(await service.ensureCortarMes()).toBe('ok');
+    expect(commands()).toEqual(['/system/scheduler/print', '/system/scheduler/add', '/system/scheduler/print']);
+  });
+
+  test('a current but disabled entry is set again and enabled', async () => {
+    await service.ensureCortarMes();
+    scheduler()!['disabled'] = 'true';
+    expect(await service.ensureCortarMes()).toBe('updated');
+    expect(commands().slice(3)).toEqual(['/system/scheduler/set', '/system/scheduler/enable']);
+    expect(scheduler()!['disabled']).toBe('false');
+  });
+
+  test.each([
+    ['the previous script generation', { 'on-event': '# HALVET_VERSION=v6\n:log info "old"', interval: '1h' }],
+    ['another interval', { 'on-event': CORTAR_MES_SCRIPT, interval: '1d' }],
+  ])('an entry with %s is replaced', async (_name, attributes) => {
+    sim.router.insert('/system/scheduler', { name: 'HalvetS2', ...attributes });
+    expect(await service.ensureCortarMes()).toBe('updated');
+    const set = sim.api.commands()[1];
+    expect(set[0]).toBe('/system/scheduler/set');
+    expect(set[set.length - 1]).toBe('=.id=*1');
+    expect(scheduler()).toMatchObject({ interval: '1h', 'on-event': CORTAR_MES_SCRIPT });
+    expect(commands()).not.toContain('/system/scheduler/enable');
+  });
+});
+
+describe('the month-cut script on the router', () => {
+  const comments = {
+    ayer: 'Jan/14/2025 cliente',
+    hoy: 'Jan/15/2025',
+    febrero: 'Feb/01/2025 pagado',
+    diciembre: 'Dec/31/2024',
+    minusculas: 'jan/10/2025',
+    proximoAnio: 'Jan/01/2026',
+    sinFecha: 'vendida en tienda',
+    mesDesconocido: 'Foo/01/2025',
+  };
+
+  function seed(): void {
+    for (const [name, comment] of Object.entries(comments)) {
+      sim.router.insert('/ip/hotspot/user', { name, comment, 'limit-uptime': '1d', disabled: name === 'febrero' ? 'true' : 'false' });
+      sim.router.insert('/ip/hotspot/active', { user: name, address: '10.5.50.10' });
+    }
+  }
+
+  async function installAndRun(): Promise<void> {
+    await service.ensureCortarMes();
+    sim.router.runScheduler('HalvetS2');
+    expect(sim.router.log.filter((l) => l.level === 'error')).toEqual([]);
+  }
+
+  const stateOf = (name: string) => {
+    const u = sim.router.find('/ip/hotspot/user', (item) => item['name'] === name)!;
+    const sessions = sim.router.items('/ip/hotspot/active').filter((s) => s['user'] === name).length;
+    return { disabled: u['disabled'], limit: u['limit-uptime'], sessions };
+  };
+
+  const CUT = { disabled: 'true', limit: '1d', sessions: 0 };
+  const KEPT = { disabled: 'false', limit: '0s', sessions: 1 };
+
+  test.each([
+    ['jan/15/2025 (RouterOS 6)', 'legacy' as const],
+    ['2025-01-15 (RouterOS 7.10 and later)', 'iso' as const],
+  ])('with the router date %s', async (_name, dateForm) => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm };
+    seed();
+    await installAndRun();
+    expect(stateOf('ayer')).toEqual(CUT);
+    expect(stateOf('diciembre')).toEqual(CUT);
+    expect(stateOf('minusculas')).toEqual(CUT);
+    expect(stateOf('hoy')).toEqual(KEPT);
+    expect(stateOf('febrero')).toEqual(KEPT);
+    expect(stateOf('proximoAnio')).toEqual(KEPT);
+    // An unknown month sorts after every month of its year.
+    expect(stateOf('mesDesconocido')).toEqual(KEPT);
+    expect(stateOf('sinFecha')).toEqual({ disabled: 'false', limit: '1d', sessions: 1 });
+    const messages = sim.router.log.map((l) => l.message);
+    expect(messages[0]).toBe('Init script Cortar Usuario Mes');
+    expect(messages[1]).toBe(`Fecha router: ${sim.router.clockDate}`);
+    expect(messages).toContain('CORTANDO: ayer');
+    expect(messages).toContain('USER ayer comment=Jan/14/2025 cliente d1=2025014 d2=2025015 dias=-1');
+    expect(messages).toContain('DBG ff=[Feb/01/2025 pagado] day=1 m=2 year=2025 d1=2025032 d2=2025015');
+    expect(messages[messages.length - 1]).toBe('CortarUsuarioMes revisados: 7');
+  });
+
+  test('a voucher works through its cut date and is cut the day after', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'marzo', comment: 'Mar/01/2025' });
+    sim.router.clock = { year: 2025, month: 3, day: 1, time: '23:00:00', dateForm: 'iso' };
+    await installAndRun();
+    expect(stateOf('marzo').disabled).toBe('false');
+    sim.router.clock = { year: 2025, month: 3, day: 2, time: '00:00:00', dateForm: 'iso' };
+    sim.router.runScheduler('HalvetS2');
+    expect(stateOf('marzo').disabled).toBe('true');
+  });
+
+  test('every year counts as a common one: 29 February and 1 March are the same day', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'bisiesto', comment: 'Feb/29/2024' });
+    sim.router.clock = { year: 2024, month: 3, day: 1, time: '12:00:00', dateForm: 'legacy' };
+    await installAndRun();
+    expect(stateOf('bisiesto').disabled).toBe('false');
+  });
+});

@@ -1,0 +1,170 @@
+import { MkRouterConfig } from '../src/models/router_config';
+import { MikrotikService } from '../src/services/mikrotik_service';
+import { RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
+import { RouterSim, startRouterSim } from '../tools/routeros-sim';
+
+let sim: RouterSim;
+let service: MikrotikService;
+
+const FAST = { connectTimeoutMs: 1000, replyTimeoutMs: 300, heartbeatIntervalMs: 60_000, heartbeatTimeoutMs: 200 };
+
+function config(fields: Partial<MkRouterConfig> = {}): MkRouterConfig {
+  return new MkRouterConfig({ id: 'r1', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port, ...fields });
+}
+
+function sentCount(command: string): number {
+  return sim.api.commands().filter((words) => words[0] === command).length;
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(async () => {
+  sim = await startRouterSim();
+  service = new MikrotikService(FAST);
+});
+
+afterEach(async () => {
+  service.disconnect();
+  await sim.close();
+});
+
+describe('connect', () => {
+  test('the same host and user with a changed password reuse the open connection', async () => {
+    await service.connect(config());
+    await service.connect(config({ password: 'changed', port: 1, useSsl: true }));
+    expect(sim.api.logins).toBe(1);
+  });
+
+  test('force always closes and reopens, even to the same router', async () => {
+    await service.connect(config());
+    await service.connect(config(), true);
+    expect(sim.api.logins).toBe(2);
+    expect(await service.getHusers()).toEqual([]);
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('another user on the same host opens a new connection', async () => {
+    sim.router.accounts.set('tecnico', 'clave');
+    await service.connect(config());
+    await service.connect(config({ username: 'tecnico', password: 'clave' }));
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('concurrent connects share one attempt', async () => {
+    await Promise.all([service.connect(config()), service.connect(config()), service.connect(config(), true)]);
+    expect(sim.api.logins).toBe(1);
+  });
+
+  test('a refused log-in reaches the caller as a router error', async () => {
+    sim.faults.refuseLogin = true;
+    const error = await failure(service.connect(config()));
+    expect(error).toBeInstanceOf(RouterOsError);
+    expect(error.message).toBe('invalid user name or password (6)');
+  });
+});
+
+describe('_exec', () => {
+  test('without any connection fails with "No hay router configurado"', async () => {
+    const error = await failure(service.getHusers());
+    expect(error.message).toBe('No hay router configurado');
+    expect(isRouterError(error)).toBe(false);
+  });
+
+  test('after disconnect fails with "No hay router configurado"', async () => {
+    await service.connect(config());
+    service.disconnect();
+    expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
+  });
+
+  test('after a failed first connect fails with "No hay router configurado"', async () => {
+    await failure(service.connect(config({ password: 'wrong' })));
+    expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
+  });
+
+  test('a refusal is never retried', async () => {
+    await service.connect(config());
+    await service.createHuser({ name: 'v1', profile: 'default', comment: '' });
+    const error = await failure(service.createHuser({ name: 'v1', profile: 'default', comment: '' }));
+    expect(error).toBeInstanceOf(RouterOsError);
+    expect(error.message).toBe('failure: already have user with this name');
+    expect(sentCount('/ip/hotspot/user/add')).toBe(2);
+    expect(sim.api.logins).toBe(1);
+  });
+
+  test('a refused log-in during reconnection is not retried', async () => {
+    await service.connect(config());
+    sim.api.dropConnections();
+    sim.faults.refuseLogin = true;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const error = await failure(service.getHusers());
+    expect(error).toBeInstanceOf(RouterOsError);
+    expect(sim.api.received.filter((s) => s.words[0] === '/login')).toHaveLength(2);
+  });
+
+  test('a connection dropped mid-reply is retried once on a fresh connection', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'v1' });
+    await service.connect(config());
+    sim.faults.dropMidReply = 1;
+    const users = await service.getHusers();
+    expect(users.map((u) => u.name)).toEqual(['v1']);
+    expect(sim.api.logins).toBe(2);
+    const prints = sim.api.received.filter((s) => s.words[0] === '/ip/hotspot/user/print');
+    expect(prints.map((s) => s.connection)).toEqual([1, 2]);
+  });
+
+  test('a reply time-out is retried once; a second one reaches the caller', async () => {
+    await service.connect(config());
+    sim.faults.silent = 1;
+    expect(await service.getHusers()).toEqual([]);
+    sim.faults.silent = 2;
+    const error = await failure(service.getHusers());
+    expect(error).toBeInstanceOf(RouterOsTimeoutError);
+    expect(sentCount('/ip/hotspot/user/print')).toBe(4);
+  });
+
+  test('!fatal is retried on a fresh connection', async () => {
+    await service.connect(config());
+    sim.faults.fatal = 1;
+    expect(await service.getActiveUsers()).toEqual([]);
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('two concurrent commands over a dead connection make one reconnection', async () => {
+    await service.connect(config());
+    sim.api.dropConnections();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const [users, sessions] = await Promise.all([service.getHusers(), service.getActiveUsers()]);
+    expect(users).toEqual([]);
+    expect(sessions).toEqual([]);
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('two concurrent commands over a connection that dies under them make one reconnection', async () => {
+    await service.connect(config());
+    sim.faults.dropMidReply = 1;
+    await Promise.all([service.getHusers(), service.getActiveUsers()]);
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('a failed connect to a second router keeps the first one for reconnection', async () => {
+    await service.connect(config());
+    const other = await startRouterSim();
+    other.faults.refuseLogin = true;
+    await failure(service.connect(config({ port: other.port, username: 'otro' })));
+    await other.close();
+    await service.getHusers();
+    expect(sim.api.logins).toBe(2);
+  });
+
+  test('the reply to an add command is an empty list', async () => {
+    await service.connect(config());
+    expect(await service._exec('/ip/hotspot/user/add', { name: 'z' })).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+import { RouterOsClient } from '../src/services/routeros/client';
+import { RouterSim, SimRouter, normaliseDuration, seedSampleRouter, startRouterSim } from '../tools/routeros-sim';
+
+let sim: RouterSim;
+let client: RouterOsClient;
+
+beforeEach(async () => {
+  sim = await startRouterSim();
+  client = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
+  await client.connect();
+});
+
+afterEach(async () => {
+  client.close();
+  await sim.close();
+});
+
+const print = async (path: string) => (await client.exec(`${path}/print`)).filter((m) => !('!done' in m));
+
+test('a fresh router holds the default profiles, default-trial and a wireless interface', async () => {
+  expect(await print('/ip/hotspot/user')).toEqual([
+    expect.objectContaining({ '.id': '*1', name: 'default-trial', default: 'true' }),
+  ]);
+  expect(await print('/ip/hotspot/user/profile')).toEqual([expect.objectContaining({ '.id': '*1', name: 'default', default: 'true', 'shared-users': '1' })]);
+  expect(await print('/ip/hotspot/profile')).toEqual([expect.objectContaining({ name: 'default', default: 'true', 'html-directory': 'flash/hotspot' })]);
+  expect((await print('/interface/wireless'))[0]).toMatchObject({ name: 'wlan1', disabled: 'false' });
+});
+
+test('added items get the next .id and print durations and booleans as RouterOS does', async () => {
+  expect(await client.exec('/ip/hotspot/user/add', { name: 'v1', 'limit-uptime': '90m', disabled: 'yes' })).toEqual([{ ret: '*2', '!done': 'true' }]);
+  await client.exec('/ip/hotspot/user/add', { name: 'v2', 'limit-uptime': '0' });
+  const users = await print('/ip/hotspot/user');
+  expect(users.slice(1).map((u) => [u['.id'], u['limit-uptime'], u['disabled'], u['uptime']])).toEqual([
+    ['*2', '1h30m', 'true', '0s'],
+    ['*3', '0s', 'false', '0s'],
+  ]);
+  expect(users[1]).not.toHaveProperty('comment');
+});
+
+test.each([
+  ['/ip/hotspot/user/add', { name: 'default-trial' }, 'failure: already have user with this name'],
+  ['/ip/hotspot/user/add', { name: 'x', profile: 'nope' }, 'input does not match any value of profile'],
+  ['/ip/hotspot/user/add', { name: 'x', colour: 'red' }, 'unknown parameter colour'],
+  ['/ip/hotspot/user/add', { name: 'x', 'limit-uptime': 'mucho' }, 'value of limit-uptime must be time interval'],
+  ['/ip/hotspot/user/set', { '.id': '*77', name: 'y' }, 'no such item'],
+  ['/ip/hotspot/user/profile/add', { name: 'default' }, 'failure: profile with the same name already exists'],
+  ['/ip/hotspot/ip-binding/add', { 'mac-address': 'AA', type: 'open' }, 'value of type must be one of regular, bypassed, blocked'],
+  ['/ip/hotspot/nothing/print', {}, 'no such command prefix'],
+])('%s %j is refused: %s', async (command, params, message) => {
+  await expect(client.exec(command, params)).rejects.toThrow(message);
+});
+
+test('the clock prints either date form', async () => {
+  expect((await print('/system/clock'))[0]['date']).toBe('jan/15/2025');
+  sim.router.clock.dateForm = 'iso';
+  expect((await print('/system/clock'))[0]['date']).toBe('2025-01-15');
+});
+
+test('a hotspot log-in needs a known host and an existing user', async () => {
+  sim.router.insert('/ip/hotspot/host', { 'mac-address': 'AA', address: '10.5.50.7' });
+  await client.exec('/ip/hotspot/user/add', { name: 'qr1' });
+  await expect(client.exec('/ip/hotspot/active/login', { ip: '10.5.50.8', user: 'qr1' })).rejects.toThrow('no such host');
+  await client.exec('/ip/hotspot/active/login', { ip: '10.5.50.7', user: 'qr1' });
+  expect(await print('/ip/hotspot/active')).toEqual([expect.objectContaining({ user: 'qr1', address: '10.5.50.7', 'mac-address': 'AA' })]);
+});
+
+test('html-directory of a server profile can be set by tests', () => {
+  const profile = sim.router.insert('/ip/hotspot/profile', { name: 'hs2', 'html-directory': 'flash/portal2' });
+  expect(sim.router.items('/ip/hotspot/profile')[1]).toBe(profile);
+  profile['html-directory'] = 'flash/otra';
+  expect(sim.router.items('/ip/hotspot/profile')[1]['html-directory']).toBe('flash/otra');
+});
+
+test('the sample router holds a few hundred vouchers', () => {
+  const router = new SimRouter();
+  seedSampleRouter(router, 300, new Date(2025, 0, 15));
+  expect(router.items('/ip/hotspot/user')).toHaveLength(301);
+  expect(router.items('/ip/hotspot/active').length).toBeGreaterThan(0);
+});
+
+test.each([
+  ['90m', '1h30m'],
+  ['1d24h', '2d'],
+  ['01:30:00', '1h30m'],
+  ['3600', '1h'],
+  ['0', '0s'],
+  ['none', 'none'],
+])('duration %s prints as %s', (input, printed) => {
+  expect(normaliseDuration(input, 'x')).toBe(printed);
+});
+
+describe('scripts', () => {
+  test.each([
+    [':lgo info "x"', 'bad command name :lgo'],
+    [':log info $nadie', 'no such variable nadie'],
+    [':local a (1 + "x")', 'expected a number'],
+    [':if (1) do={ :log info "x" }', 'condition is not a boolean'],
+    ['/ip hotspot user frob', 'bad command name frob'],
+    [':log info "sin cerrar', 'unterminated string'],
+  ])('%s stops the script with an error', (text, message) => {
+    const router = new SimRouter();
+    router.runScript(text);
+    expect(router.log).toEqual([{ level: 'error', message: expect.stringContaining(message) }]);
+  });
+
+  test('locals are scoped to their block and :set reaches the outer one', () => {
+    const router = new SimRouter();
+    router.runScript(':local a 1\n:if (true) do={\n  :local b 5\n  :set a ($a + $b)\n}\n:log info ("a=" . $a)\n:log info $b');
+    expect(router.log.map((l) => l.message)).toEqual(['a=6', expect.stringContaining('no such variable b')]);
+  });
+
+  test('the usual operator precedence applies', () => {
+    const router = new SimRouter();
+    router.runScript(':log info (2 + 3 * 4 - 10 / 3)');
+    expect(router.log[0].message).toBe('11');
+  });
+});

@@ -1,0 +1,62 @@
+// Helpers for tests of the RouterOS client against loopback peers.
+import net from 'net';
+import { encodeSentence } from '../../tools/routeros-sim/wire';
+
+/** Waits (without a deadline of its own) until the condition holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/**
+ * A peer that answers the log-in and then every command with the given bytes, written in
+ * the given pieces with a pause between them so they arrive as separate reads.
+ */
+export async function scriptedRouter(
+  reply: (command: string[]) => Buffer[],
+): Promise<{ port: number; commands: string[][]; close(): Promise<void> }> {
+  const commands: string[][] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let pending = Buffer.alloc(0);
+    socket.on('data', async (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      // Commands in these tests are small: a sentence ends at the first zero length byte after
+      // at least one word, and every word is shorter than 128 bytes.
+      for (;;) {
+        const words: string[] = [];
+        let at = 0;
+        while (at < pending.length && pending[at] !== 0) {
+          const length = pending[at];
+          words.push(pending.toString('utf8', at + 1, at + 1 + length));
+          at += 1 + length;
+        }
+        if (at >= pending.length) return;
+        pending = pending.subarray(at + 1);
+        if (words[0] === '/login') {
+          socket.write(encodeSentence(['!done']));
+          continue;
+        }
+        commands.push(words);
+        for (const piece of reply(words)) {
+          if (socket.destroyed) return;
+          socket.write(piece);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    commands,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
