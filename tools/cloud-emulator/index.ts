@@ -12,7 +12,6 @@ import { GoogleIdentity, IdentityOptions, IdentityService } from './identity';
 import { seed, SEED_EXCHANGE_RATES } from './seed_data';
 
 export { SEED_ACCOUNTS, DEFAULT_PLANS, SEED_EXCHANGE_RATES } from './seed_data';
-export { autoId } from './document_store';
 
 export interface CloudEmulatorOptions extends IdentityOptions {
   port?: number;
@@ -23,6 +22,8 @@ export interface CloudEmulatorOptions extends IdentityOptions {
   firestoreRequireAuth?: boolean;
   /** The backend REST API refuses requests without an identity token (false by default). */
   backendRequireAuth?: boolean;
+  /** Keep every request in `requests` for tests to inspect (true by default; off for long runs). */
+  recordRequests?: boolean;
 }
 
 export interface RecordedRequest {
@@ -116,7 +117,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
   const server: Server = createServer(async (request, response) => {
     const body = await readBody(request);
     const path = request.url ?? '/';
-    requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
+    if (options.recordRequests ?? true) requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
     const fault = faults.take(path);
     if (fault?.kind === 'drop') {
       request.socket.destroy();
