@@ -3,6 +3,8 @@
 module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Build settings are read through expo/virtual/env, which ships as an ES module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   testTimeout: 300000,
 };
