@@ -44,7 +44,7 @@ describe('sellPlan', () => {
   });
 
   const future = Fmt.formatCutDate(new Date(Date.now() + 10 * DAY_MS));
-  test.each([
+  test.each<[string, Record<string, string>, string, string, string | undefined]>([
     ['a limited voucher adds to its limit', { 'limit-uptime': '1h', uptime: '45m' }, '30min', '1h30m', undefined],
     ['an unlimited voucher starts from its used time', { uptime: '2h10m' }, '1 Hora', '3h10m', undefined],
     ['a voucher whose limit was lifted ("0", printed as 0s) counts as unlimited', { 'limit-uptime': '0', uptime: '20m' }, '1 Hora', '1h20m', undefined],
@@ -54,7 +54,7 @@ describe('sellPlan', () => {
     const user = await voucher(state, attributes);
     await state.sellPlan(user, catalogue(label));
     expect(routerUser()['limit-uptime']).toBe(limit);
-    expect(routerUser()['comment'] ?? '').toBe(comment ?? attributes.comment ?? '');
+    expect(routerUser()['comment'] ?? '').toBe(comment ?? attributes['comment'] ?? '');
     expect(state.busy).toBe(false);
     expect(state.saleRecords[0].type).toBe('update');
     expect((state.saleRecords[0].raw['item'] as Record<string, string>).newLimitUptime).toBe(limit);
