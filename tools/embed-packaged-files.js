@@ -31,3 +31,7 @@ function generate() {
 const target = path.join(root, 'src', 'platform', 'packaged_files.generated.ts');
 fs.writeFileSync(target, generate());
 console.log(`wrote ${path.relative(root, target)}`);
+const backup = fs.readFileSync(path.join(root, 'assets', 'backup', 'backup.backup'));
+if (backup.subarray(0, 25).toString('latin1') === 'TIKORA-PLACEHOLDER-BACKUP') {
+  console.warn('warning: assets/backup/backup.backup is the placeholder; see assets/backup/README.md');
+}

@@ -37,6 +37,9 @@ const LOCAL_BACKUP_DIR = 'backup';
 const LOCAL_BACKUP_FILE = 'backup/tikora_setup.backup';
 const DEFAULT_HOTSPOT_DIR = 'flash/hotspot';
 export const ROUTER_BACKUP_NAME = 'tikora.backup';
+/** How the stand-in for the setup backup begins in builds made without a real one. */
+const PLACEHOLDER_BACKUP_MARKER = 'TIKORA-PLACEHOLDER-BACKUP';
+export const NO_BUNDLED_BACKUP = 'Esta versión de la aplicación no incluye el backup de configuración del router.';
 
 /** The server refused the command, as opposed to the connection failing. */
 function isRefusal(error: unknown): boolean {
@@ -50,6 +53,11 @@ function isRefusal(error: unknown): boolean {
 function isSafeTarget(dir: string): boolean {
   const parts = dir.split('/').filter((p) => p !== '' && p !== '.');
   return parts.length > 0 && !parts.includes('..');
+}
+
+function isPlaceholderBackup(bytes: Uint8Array): boolean {
+  const marker = encodeUtf8(PLACEHOLDER_BACKUP_MARKER);
+  return bytes.length >= marker.length && marker.every((b, i) => bytes[i] === b);
 }
 
 function splitPath(relative: string): { dir: string; name: string } {
@@ -140,11 +148,16 @@ export class FtpService {
     return dir;
   }
 
-  /** Copies the packaged setup backup into the support directory and returns the file. */
+  /**
+   * Copies the packaged setup backup into the support directory and returns the file. A build
+   * that carries only the stand-in fails here, before a router is asked to load it.
+   */
   async materializeBundledBackup(): Promise<string> {
+    const bytes = await this.packagedFiles.read(BUNDLED_BACKUP_ASSET);
+    if (isPlaceholderBackup(bytes)) throw new Error(NO_BUNDLED_BACKUP);
     await this.localFiles.makeDirectory(this.localFiles.pathOf(LOCAL_BACKUP_DIR));
     const file = this.localFiles.pathOf(LOCAL_BACKUP_FILE);
-    await this.localFiles.writeFile(file, await this.packagedFiles.read(BUNDLED_BACKUP_ASSET));
+    await this.localFiles.writeFile(file, bytes);
     return file;
   }
 

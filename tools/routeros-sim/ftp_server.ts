@@ -9,8 +9,11 @@ import { EventEmitter } from 'events';
 import { FtpServerOptions, FtpSrv } from 'ftp-srv';
 
 export interface SimFtpOptions {
-  user?: string;
-  password?: string;
+  /**
+   * User names and passwords allowed to log in, read at each log-in (pass the simulated
+   * router's accounts to share them, as RouterOS does). Default: admin without password.
+   */
+  accounts?: ReadonlyMap<string, string>;
   /** Port to listen on; 0 (the default) picks a free one. */
   port?: number;
   /** The address the server names in its PASV replies; clients are expected to ignore it. */
@@ -33,6 +36,7 @@ export interface SimFtpCommand {
 
 type SimConnection = {
   username?: string;
+  commandSocket: { setNoDelay(noDelay: boolean): void };
   commands: { handle(message: string): unknown };
   connector: { waitForConnection(): PromiseLike<{ destroy(): void }>; end(): void };
   login(user: string, password: string): PromiseLike<unknown>;
@@ -62,13 +66,11 @@ export class SimFtpServer {
     private readonly server: FtpSrv,
     readonly root: string,
     readonly port: number,
-    readonly user: string,
-    readonly password: string,
+    private readonly accounts: ReadonlyMap<string, string>,
   ) {}
 
   static async start(options: SimFtpOptions = {}): Promise<SimFtpServer> {
-    const user = options.user ?? 'admin';
-    const password = options.password ?? 'admin';
+    const accounts = options.accounts ?? new Map([['admin', '']]);
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'routeros-sim-ftp-'));
     fs.mkdirSync(path.join(root, 'flash', 'hotspot'), { recursive: true });
 
@@ -90,9 +92,9 @@ export class SimFtpServer {
 
     await server.listen();
     const address = (server as unknown as { server: { address(): { port: number } } }).server.address();
-    const sim = new SimFtpServer(server, root, address.port, user, password);
-    server.on('login', ({ username, password: given }, resolve, reject) => {
-      if (username === user && given === password) resolve({ root, cwd: '/' });
+    const sim = new SimFtpServer(server, root, address.port, accounts);
+    server.on('login', ({ username, password }, resolve, reject) => {
+      if (accounts.has(username) && accounts.get(username) === password) resolve({ root, cwd: '/' });
       else reject(new Error('Login incorrect'));
     });
     (server as EventEmitter).on('connect', ({ connection }: { connection: SimConnection }) => sim.watch(connection));
@@ -124,6 +126,9 @@ export class SimFtpServer {
   }
 
   private watch(connection: SimConnection): void {
+    // Replies such as 150 and 226 follow each other closely; Nagle's algorithm would hold the
+    // second until the client's delayed acknowledgement of the first.
+    connection.commandSocket.setNoDelay(true);
     const commands = connection.commands;
     const handle = commands.handle.bind(commands);
     commands.handle = (message: string) => {
@@ -135,8 +140,9 @@ export class SimFtpServer {
       if (failure) return connection.reply(failure.code ?? 550, failure.message ?? `${command} failed`);
       if (this.dropDataOn.has(command)) return this.dropData(connection);
       // ftp-srv refuses an empty password; a factory-reset router's admin has none.
-      if (command === 'PASS' && argument === '' && this.password === '' && connection.username === this.user) {
-        return Promise.resolve(connection.login(this.user, '')).then(() => connection.reply(230));
+      const user = connection.username;
+      if (command === 'PASS' && argument === '' && user !== undefined && this.accounts.get(user) === '') {
+        return Promise.resolve(connection.login(user, '')).then(() => connection.reply(230));
       }
       return handle(message);
     };

@@ -34,6 +34,11 @@ function replyClass(reply: FtpReply): number {
   return Math.floor(reply.code / 100);
 }
 
+/** A line break inside a name or password would end the command early and start another. */
+function checkArgument(text: string): void {
+  if (/[\r\n\0]/.test(text)) throw new FtpError('Nombre no válido para FTP: contiene saltos de línea');
+}
+
 function refused(reply: FtpReply): FtpError {
   return new FtpError(reply.text, reply.code);
 }
@@ -135,6 +140,7 @@ export class FtpClient {
   /** Stores the bytes as the named file of the current remote directory, exactly as given. */
   stor(name: string, bytes: Uint8Array): Promise<void> {
     return this.exclusive(async () => {
+      checkArgument(name);
       const data = await this.openPassive();
       try {
         const started = await this.send(`STOR ${name}`);
@@ -212,13 +218,10 @@ export class FtpClient {
     });
   }
 
-  private send(line: string): Promise<FtpReply> {
-    // A line break inside a name or password would end the command early and start another.
-    if (/[\r\n\0]/.test(line)) {
-      return Promise.reject(new FtpError('Nombre no válido para FTP: contiene saltos de línea'));
-    }
+  private async send(line: string): Promise<FtpReply> {
+    checkArgument(line);
     if (!this.control || this.closedReason) {
-      return Promise.reject(this.closedReason ?? new FtpError('No hay conexión FTP abierta'));
+      throw this.closedReason ?? new FtpError('No hay conexión FTP abierta');
     }
     this.control.write(encodeUtf8(`${line}\r\n`));
     return this.nextReply();
