@@ -8,6 +8,7 @@ import { LocalStorage } from './services/local_storage';
 import { FcmService, registerFcmBackgroundHandler } from './services/fcm_service';
 import { AppState } from './state/app_state';
 import { AppStateProvider } from './widgets/app_state_context';
+import { TikoraApp } from './widgets/tikora_app';
 
 const PRIMARY_BLUE = '#1976D2';
 
@@ -50,7 +51,7 @@ function StartedRoot({ app }: { app: Started }) {
   return (
     <AppStateProvider state={app.state}>
       <StatusBar style="light" />
-      <Splash />
+      <TikoraApp />
     </AppStateProvider>
   );
 }

@@ -1,0 +1,89 @@
+// Browser implementation: a page cannot open TCP connections, so each socket is a WebSocket to
+// the loopback bridge (tools/ws-bridge), which opens the TCP connection and relays the bytes.
+// The bridge answers "ok" once connected or "error:<reason>" before it closes.
+import {
+  ConnectTcp,
+  SocketEvents,
+  TcpConnectOptions,
+  TcpSocket,
+  connectFailedError,
+  connectTimeoutError,
+} from './tcp_socket_types';
+
+export * from './tcp_socket_types';
+
+/** The bridge's address: set at build time, else the `/tcp` path of the server of the page. */
+export function bridgeUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_TCP_BRIDGE_URL;
+  if (configured) return configured;
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/tcp`;
+}
+
+class BridgedTcpSocket implements TcpSocket {
+  private readonly events = new SocketEvents();
+
+  constructor(private readonly socket: WebSocket, readonly remoteHost: string) {
+    socket.onmessage = (message) => {
+      if (message.data instanceof ArrayBuffer) this.events.data(new Uint8Array(message.data));
+    };
+    socket.onerror = () => this.events.error(new Error(`Connection to ${remoteHost} failed`));
+    socket.onclose = () => this.events.close();
+  }
+
+  write(data: Uint8Array): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(data);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.events.onData(handler);
+  }
+
+  onClose(handler: () => void): void {
+    this.events.onClose(handler);
+  }
+
+  onError(handler: (error: Error) => void): void {
+    this.events.onError(handler);
+  }
+}
+
+export const connectTcp: ConnectTcp = (options: TcpConnectOptions) =>
+  new Promise<TcpSocket>((resolve, reject) => {
+    const query = `host=${encodeURIComponent(options.host)}&port=${options.port}&tls=${options.tls ? 1 : 0}`;
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(`${bridgeUrl()}?${query}`);
+    } catch (error) {
+      reject(connectFailedError(options, error));
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+    let settled = false;
+    const timer = setTimeout(() => fail(connectTimeoutError(options)), options.timeoutMs);
+
+    function fail(error: Error) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.close();
+      reject(error);
+    }
+
+    socket.onmessage = (message) => {
+      if (typeof message.data !== 'string') return;
+      if (message.data === 'ok') {
+        settled = true;
+        clearTimeout(timer);
+        resolve(new BridgedTcpSocket(socket, options.host));
+      } else {
+        fail(connectFailedError(options, new Error(message.data.replace(/^error:/, ''))));
+      }
+    };
+    socket.onclose = () => fail(connectFailedError(options, new Error('the TCP bridge closed the connection')));
+  });

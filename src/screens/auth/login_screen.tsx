@@ -1,0 +1,118 @@
+// Sign-in: e-mail and password, Google, registration, password reset and installer mode. The page
+// never navigates after signing in: the root gate follows the new session.
+import { useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Button, Text } from 'react-native-paper';
+import { useAppState } from '../../widgets/app_state_context';
+import { BusyButton, FormField, confirmAction, errorText, showMessage, useScreenContext, validateForm } from '../../widgets/common';
+import { pushScreen } from '../../navigation';
+import { colors } from '../../theme';
+import { validateEmail, validateLoginPassword } from './validators';
+
+type Errors = { email: string | null; password: string | null };
+
+export function LoginScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<Errors>({ email: null, password: null });
+
+  const _login = async () => {
+    const check = validateForm({ email: [email, validateEmail], password: [password, validateLoginPassword] });
+    setErrors(check.errors);
+    if (!check.valid) return;
+    try {
+      await state.login(email.trim(), password);
+    } catch (error) {
+      showMessage(context, errorText(error), true);
+    }
+  };
+
+  const _loginGoogle = async () => {
+    try {
+      await state.loginWithGoogle();
+    } catch (error) {
+      showMessage(context, errorText(error), true);
+    }
+  };
+
+  const _continueInstaller = async () => {
+    const confirmed = await confirmAction(
+      context,
+      'Podrás configurar el router, WiFi y portal sin cuenta. No podrás vender ni recargar fichas, comprar monedas ni recibir notificaciones. Para todo eso necesitas iniciar sesión.',
+      'Entrar como instalador',
+      'Modo instalador',
+    );
+    if (confirmed && context.isShown()) await state.continueLocal();
+  };
+
+  return (
+    <LinearGradient colors={[colors.primary, colors.secondary]} style={styles.page} testID="login-screen">
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Image source={require('../../../assets/images/icon_512.png')} style={styles.icon} accessibilityLabel="Tikora" />
+          <Text style={styles.product}>Tikora</Text>
+          <Text style={styles.tagline}>Gestiona tus fichas y tu hotspot MikroTik</Text>
+          <View style={styles.card}>
+            <Text variant="headlineSmall" style={styles.cardTitle}>
+              Iniciar Sesión
+            </Text>
+            <FormField
+              testID="login-email"
+              label="Tu correo"
+              icon="email-outline"
+              value={email}
+              onChangeText={setEmail}
+              error={errors.email}
+              keyboardType="email-address"
+              autoComplete="email"
+            />
+            <FormField
+              testID="login-password"
+              label="Contraseña"
+              icon="lock-outline"
+              value={password}
+              onChangeText={setPassword}
+              error={errors.password}
+              hidden={hidden}
+              onToggleHidden={() => setHidden(!hidden)}
+              autoComplete="password"
+              onSubmitEditing={() => void _login()}
+            />
+            <BusyButton testID="login-submit" label="Entrar" icon="login" busy={state.busy} onPressed={() => void _login()} />
+            <Button style={styles.gap} onPress={() => pushScreen('ResetPasswordScreen')}>
+              ¿Olvidaste tu contraseña?
+            </Button>
+            <Button mode="outlined" icon="google" disabled={state.busy} onPress={() => void _loginGoogle()} style={styles.gap}>
+              Continuar con Google
+            </Button>
+            <View style={styles.registerRow}>
+              <Text>¿No tienes cuenta aún?</Text>
+              <Button compact onPress={() => pushScreen('RegisterScreen')}>
+                Regístrate
+              </Button>
+            </View>
+            <Button icon="hammer-wrench" disabled={state.busy} onPress={() => void _continueInstaller()}>
+              Modo instalador (solo configuración)
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  icon: { width: 96, height: 96, borderRadius: 48 },
+  product: { color: colors.white, fontSize: 30, fontWeight: 'bold', marginTop: 12 },
+  tagline: { color: colors.white, fontSize: 14, marginTop: 4, marginBottom: 20, textAlign: 'center' },
+  card: { width: '100%', maxWidth: 430, backgroundColor: colors.white, borderRadius: 20, padding: 20 },
+  cardTitle: { textAlign: 'center', marginBottom: 16, fontWeight: 'bold', color: colors.primary },
+  gap: { marginTop: 10 },
+  registerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+});

@@ -1,0 +1,14 @@
+// The dialogs and widgets every page is built from.
+export { useScreenContext, type ScreenContext } from './screen_context';
+export { showMessage, MessageHost } from './messages';
+export { confirmAction, promptText, DialogHost } from './dialogs';
+export { BusyButton } from './busy_button';
+export { SectionCard } from './section_card';
+export { EmptyState } from './empty_state';
+export { LabeledValue } from './labeled_value';
+export { AppSearchField } from './app_search_field';
+export { PageBreadcrumb } from './page_breadcrumb';
+export { _OptionSwitch } from './option_switch';
+export { FormField, validateForm, type Validator } from './form_field';
+// The text form of a failure, as every page shows it after its own prefix.
+export { errorText } from '../../state/router_errors';

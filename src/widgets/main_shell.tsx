@@ -1,0 +1,281 @@
+// The home page: blue top bar with its actions, the sales (or installer) page as body, the side
+// drawer and the bottom-sheet menus.
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { AppState as AppLifecycle, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Badge, Divider, Icon, List, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppState } from './app_state_context';
+import { useScreenContext } from './common';
+import { _MainShellState, type OpenMenu } from './main_shell_state';
+import { colors } from '../theme';
+import { popToFirst } from '../navigation';
+import { SHELL_BODIES } from '../screens/screen_registry';
+import type { AppState } from '../state/app_state';
+
+const ICON = require('../../assets/images/icon_512.png');
+const COIN = require('../../assets/images/coin.png');
+
+export const DRAWER_WIDTH_FRACTION = 0.82;
+
+function useMainShellState(): _MainShellState {
+  const context = useScreenContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shell = useRef<_MainShellState | null>(null);
+  if (!shell.current) shell.current = new _MainShellState(context, rebuild);
+  return shell.current;
+}
+
+export function MainShell() {
+  const state = useAppState();
+  const shell = useMainShellState();
+
+  useEffect(() => {
+    const subscription = AppLifecycle.addEventListener('change', shell.didChangeAppLifecycleState);
+    const frame = requestAnimationFrame(() => shell.attach(state));
+    return () => {
+      cancelAnimationFrame(frame);
+      subscription.remove();
+      shell.detach();
+    };
+  }, [shell, state]);
+
+  const Body = state.installerMode ? SHELL_BODIES.InstallerHomeScreen : SHELL_BODIES.SalesScreen;
+  return (
+    <View style={styles.page} testID="main-shell">
+      <Appbar.Header style={styles.topBar}>
+        <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" />
+        <View style={styles.titleDisc}>
+          <Image source={ICON} style={styles.titleIcon} accessibilityLabel="Tikora" />
+        </View>
+        <View style={styles.spacer} />
+        <TopBarActions state={state} shell={shell} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Body />
+      </View>
+      {shell.drawerOpen ? <ShellDrawer state={state} shell={shell} /> : null}
+      {shell.menu ? <BottomSheetMenu menu={shell.menu} onClose={shell.closeMenu} /> : null}
+    </View>
+  );
+}
+
+function TopBarAction({ tooltip, icon, onPress, badge, badgeColor }: { tooltip: string; icon: string; onPress: () => void; badge?: number; badgeColor?: string }) {
+  return (
+    <Tooltip title={tooltip}>
+      <View>
+        <Appbar.Action icon={icon} color={colors.white} onPress={onPress} accessibilityLabel={tooltip} />
+        {badge !== undefined ? (
+          <Badge style={[styles.badge, { backgroundColor: badgeColor }]} size={18} testID={`badge-${tooltip}`}>
+            {badge}
+          </Badge>
+        ) : null}
+      </View>
+    </Tooltip>
+  );
+}
+
+function TopBarActions({ state, shell }: { state: AppState; shell: _MainShellState }) {
+  if (state.installerMode) {
+    return <TopBarAction tooltip="Ayuda" icon="help-circle-outline" onPress={() => shell._go('HelpScreen', false)} />;
+  }
+  const active = state.activeUsers.length;
+  const unread = state.unreadNotifications;
+  return (
+    <>
+      <TopBarAction tooltip="Ventas" icon="cash-register" onPress={popToFirst} />
+      <TopBarAction
+        tooltip="Usuarios activos"
+        icon="account"
+        onPress={() => shell._go('ActiveUsersScreen', false)}
+        badge={active > 0 ? active : undefined}
+        badgeColor={colors.success}
+      />
+      <TopBarAction
+        tooltip="Notificaciones"
+        icon="bell"
+        onPress={() => shell._go('NotificationsScreen', false)}
+        badge={unread >= 1 ? unread : undefined}
+        badgeColor={colors.error}
+      />
+      <Pressable style={styles.coinChip} onPress={() => shell._go('ShopScreen', false)} accessibilityRole="button" accessibilityLabel="Monedas" testID="coin-chip">
+        <Image source={COIN} style={styles.coin} />
+        <Text style={styles.coinText}>{String(state.coinQuantity)}</Text>
+        <Icon source="plus" size={16} color={colors.primary} />
+      </Pressable>
+    </>
+  );
+}
+
+function DrawerEntry({ label, icon, onPress, expandable = false }: { label: string; icon: string; onPress: () => void; expandable?: boolean }) {
+  return (
+    <List.Item
+      title={label}
+      onPress={onPress}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      right={expandable ? (props) => <List.Icon {...props} icon="chevron-down" /> : undefined}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+function DrawerHeader({ state, onPress }: { state: AppState; onPress: () => void }) {
+  const session = state.session;
+  let line: ReactNode;
+  if (state.installerMode && !session?.email) {
+    line = (
+      <>
+        <Icon source="hammer-wrench" size={16} color={colors.white} />
+        <Text style={styles.headerLine}>Modo instalador</Text>
+      </>
+    );
+  } else {
+    line = (
+      <>
+        {session?.emailVerified ? (
+          <Icon source="check-circle" size={16} color={colors.success} />
+        ) : (
+          <Icon source="alert" size={16} color={colors.warning} />
+        )}
+        <Text style={styles.headerLine}>{session?.email ?? ''}</Text>
+      </>
+    );
+  }
+  return (
+    <TouchableRipple onPress={onPress} testID="drawer-header" accessibilityLabel="Mi cuenta">
+      <View style={styles.drawerHeader}>
+        <Image source={ICON} style={styles.headerIcon} />
+        <Text style={styles.headerName}>{state.displayName}</Text>
+        <View style={styles.headerRow}>{line}</View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const pending = state.pendingShopSales;
+  return (
+    <Portal>
+      <Pressable style={styles.backdrop} onPress={shell.closeDrawer} accessibilityLabel="Cerrar menú" testID="drawer-backdrop" />
+      <View style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]} testID="drawer">
+        <ScrollView>
+          <DrawerHeader state={state} onPress={() => shell._go('AccountScreen')} />
+          {state.installerMode ? null : (
+            <>
+              <DrawerEntry label="Ventas" icon="cash-multiple" onPress={shell._showSalesMenu} expandable />
+              <DrawerEntry label="Tienda" icon="store" onPress={shell._showShopMenu} expandable />
+              <DrawerEntry label="Usuarios / Fichas" icon="ticket-account" onPress={shell._showUsersMenu} expandable />
+              <DrawerEntry label="Planes" icon="format-list-bulleted" onPress={() => shell._go('PlansScreen')} />
+            </>
+          )}
+          <DrawerEntry label="Velocidades" icon="speedometer" onPress={() => shell._go('ProfilesScreen')} />
+          {state.isAdmin ? (
+            <DrawerEntry label={pending >= 1 ? `Admin (${pending})` : 'Admin'} icon="shield-account" onPress={shell._showAdminMenu} expandable />
+          ) : null}
+          <Divider />
+          <List.Accordion title="Ajustes" left={(props) => <List.Icon {...props} icon="cog" />} accessibilityLabel="Ajustes">
+            <DrawerEntry label="Routers" icon="router-wireless" onPress={() => shell._go('RoutersScreen')} />
+            <DrawerEntry label="HotSpot" icon="wifi-cog" onPress={() => shell._go('HotspotScreen')} />
+            <DrawerEntry label="Wireless" icon="wifi" onPress={() => shell._go('WirelessScreen')} />
+            <DrawerEntry label="General" icon="tune" onPress={() => shell._go('GeneralScreen')} />
+            <DrawerEntry label="Avanzado" icon="cogs" onPress={() => shell._go('AdvancedScreen')} />
+            <DrawerEntry label="Actualizar" icon="update" onPress={() => shell._go('UpdateScreen')} />
+          </List.Accordion>
+        </ScrollView>
+        <Divider />
+        <View style={styles.bottomRow}>
+          <BottomAction label="Ayuda" icon="help-circle-outline" onPress={() => shell._go('HelpScreen')} />
+          <BottomAction
+            label="Reiniciar"
+            icon={shell.rebooting ? 'timer-sand' : 'restart'}
+            onPress={shell.rebooting ? undefined : () => void shell._reboot()}
+          />
+          <BottomAction label="Salir" icon="logout" onPress={() => void shell._logout()} color={colors.error} />
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+function BottomAction({ label, icon, onPress, color = colors.primary }: { label: string; icon: string; onPress?: () => void; color?: string }) {
+  return (
+    <TouchableRipple onPress={onPress} style={styles.bottomAction} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.bottomActionInner}>
+        <Icon source={icon} size={24} color={color} />
+        <Text style={[styles.bottomLabel, { color }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function BottomSheetMenu({ menu, onClose }: { menu: OpenMenu; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="sheet-backdrop" />
+      <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID="bottom-sheet">
+        <View style={styles.sheetHandle} />
+        <Text variant="titleMedium" style={styles.sheetTitle}>
+          {menu.title}
+        </Text>
+        {menu.entries.map((entry) => (
+          <List.Item
+            key={entry.title}
+            title={entry.title}
+            description={entry.subtitle}
+            onPress={entry.action}
+            left={(props) => <List.Icon {...props} icon={entry.icon} color={colors.primary} />}
+            accessibilityLabel={entry.title}
+          />
+        ))}
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  topBar: { backgroundColor: colors.primary },
+  titleDisc: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  titleIcon: { width: 34, height: 34, borderRadius: 17 },
+  spacer: { flex: 1 },
+  body: { flex: 1 },
+  badge: { position: 'absolute', top: 4, right: 2, color: colors.white },
+  coinChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginHorizontal: 6,
+    gap: 4,
+  },
+  coin: { width: 20, height: 20 },
+  coinText: { color: colors.primary, fontWeight: 'bold' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.white, elevation: 16 },
+  drawerHeader: { backgroundColor: colors.primary, paddingTop: 36, paddingBottom: 16, paddingHorizontal: 16 },
+  headerIcon: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.white },
+  headerName: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 10 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  headerLine: { color: colors.white, fontSize: 13 },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 6 },
+  bottomAction: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  bottomActionInner: { alignItems: 'center' },
+  bottomLabel: { fontSize: 12, marginTop: 2 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+    elevation: 16,
+  },
+  sheetHandle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: 8 },
+  sheetTitle: { paddingHorizontal: 16, paddingVertical: 8, fontWeight: 'bold' },
+});

@@ -1,0 +1,39 @@
+// The root of the screen tree: theme, the one navigator with its global handle, and the hosts of
+// the shared dialogs and message bar.
+import { NavigationContainer, DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { buildTikoraTheme, colors, topBarOptions } from '../theme';
+import { navigationRef, ROOT_ROUTE, SCREEN_NAMES, type RootStackParamList } from '../navigation';
+import { SCREENS } from '../screens/screen_registry';
+import { DialogHost, MessageHost } from './common';
+import { RootGate } from './root_gate';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = buildTikoraTheme();
+
+const navigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, primary: colors.primary, background: colors.pageBackground },
+};
+
+export function TikoraApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Tikora' }}>
+          <Stack.Navigator screenOptions={topBarOptions}>
+            <Stack.Screen name={ROOT_ROUTE} component={RootGate} options={{ headerShown: false }} />
+            {SCREEN_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREENS[name].component} options={{ title: SCREENS[name].title }} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <MessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

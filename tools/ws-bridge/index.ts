@@ -1,0 +1,122 @@
+// The loopback bridge that gives the browser build its TCP connections: the page opens a
+// WebSocket at `/tcp?host=H&port=P&tls=0|1`, the bridge connects and relays bytes both ways.
+// It listens on 127.0.0.1 only, accepts only pages from the origins it is given, and connects
+// only to the hosts it is given (loopback by default), so a web page cannot use it to reach
+// the operator's network.
+import { createServer, IncomingMessage, Server } from 'http';
+import { AddressInfo, Socket, connect as netConnect, isIP } from 'net';
+import { connect as tlsConnect } from 'tls';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
+export const BRIDGE_PATH = '/tcp';
+
+export interface TcpBridgeOptions {
+  /** Page origins allowed to use the bridge, such as "http://127.0.0.1:8080". */
+  allowedOrigins: string[];
+  /** Hosts the bridge connects to; loopback only when not given. */
+  allowedHosts?: string[];
+  connectTimeoutMs?: number;
+}
+
+export interface TcpBridgeTarget {
+  host: string;
+  port: number;
+  tls: boolean;
+}
+
+/** The target of a bridge request, or the reason it is refused. */
+export function checkBridgeRequest(
+  request: Pick<IncomingMessage, 'url' | 'headers'>,
+  options: TcpBridgeOptions,
+): TcpBridgeTarget | { refused: string } {
+  const origin = request.headers.origin;
+  if (!origin || !options.allowedOrigins.includes(origin)) return { refused: 'origin not allowed' };
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (url.pathname !== BRIDGE_PATH) return { refused: 'unknown path' };
+  const host = url.searchParams.get('host') ?? '';
+  const portText = url.searchParams.get('port') ?? '';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 1 && port <= 65535)) return { refused: 'invalid port' };
+  const allowedHosts = options.allowedHosts ?? LOOPBACK_HOSTS;
+  if (!allowedHosts.includes(host.toLowerCase())) return { refused: `host ${host} not allowed` };
+  return { host, port, tls: url.searchParams.get('tls') === '1' };
+}
+
+function relay(client: WebSocket, target: TcpBridgeTarget, timeoutMs: number): void {
+  let open = false;
+  const tcp: Socket = target.tls
+    ? tlsConnect({ host: target.host, port: target.port, rejectUnauthorized: false, servername: isIP(target.host) ? undefined : target.host })
+    : netConnect({ host: target.host, port: target.port });
+  const timer = setTimeout(() => tcp.destroy(new Error('timed out')), timeoutMs);
+  tcp.setNoDelay(true);
+  tcp.once(target.tls ? 'secureConnect' : 'connect', () => {
+    clearTimeout(timer);
+    open = true;
+    if (client.readyState === WebSocket.OPEN) client.send('ok');
+  });
+  tcp.on('data', (chunk) => {
+    if (client.readyState === WebSocket.OPEN) client.send(chunk, { binary: true });
+  });
+  tcp.on('error', (error) => {
+    clearTimeout(timer);
+    if (!open && client.readyState === WebSocket.OPEN) client.send(`error:${error.message}`);
+  });
+  tcp.on('close', () => {
+    clearTimeout(timer);
+    client.close();
+  });
+  client.on('message', (data: RawData, isBinary: boolean) => {
+    if (!open || !isBinary) return;
+    tcp.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+  });
+  client.on('close', () => tcp.destroy());
+  client.on('error', () => tcp.destroy());
+}
+
+/** Serves the bridge on `server` (which must listen on loopback) at `/tcp`. */
+export function attachTcpBridge(server: Server, options: TcpBridgeOptions): WebSocketServer {
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const target = checkBridgeRequest(request, options);
+    if ('refused' in target) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: ${target.refused.length}\r\n\r\n${target.refused}`);
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (client) => relay(client, target, options.connectTimeoutMs ?? 10000));
+  });
+  return wss;
+}
+
+export interface TcpBridge {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A bridge on its own loopback port (0 picks a free one). */
+export async function startTcpBridge(options: TcpBridgeOptions & { port?: number }): Promise<TcpBridge> {
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only');
+  });
+  const wss = attachTcpBridge(server, options);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`,
+    close: () => closeBridge(server, wss),
+  };
+}
+
+export function closeBridge(server: Server, wss: WebSocketServer): Promise<void> {
+  for (const client of wss.clients) client.terminate();
+  wss.close();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
