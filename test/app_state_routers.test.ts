@@ -81,6 +81,28 @@ describe('refreshAll', () => {
     expect(state.lastError).toBe(expected);
   });
 
+  test('switching routers while a refresh runs ends with the new router\'s lists', async () => {
+    const other = await startRouter();
+    try {
+      other.router.identity = 'Hotspot Terminal';
+      other.router.insert('/ip/hotspot/user', { name: 'luis', profile: 'default' });
+      const { state } = await connectedState();
+      state.routers = [state.activeRouter!, routerConfig(other, { id: 'r2' })];
+      sim.faults.replyDelayMs = 50;
+      const first = state.refreshAll();
+      await state.setDefaultRouter(state.routers[1]);
+      await first;
+      await new Promise((resolve) => setImmediate(resolve));
+      await state.refreshAllTask;
+      expect(state.systemInfo['identity']).toBe('Hotspot Terminal');
+      expect(state.husers.map((u) => u.name)).toEqual(['luis']);
+      expect(state.lastError).toBeNull();
+      expect(other.api.logins).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a failure half-way keeps what was already read', async () => {
     const { state } = await connectedState();
     state.speedProfiles = [];

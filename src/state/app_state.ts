@@ -110,6 +110,8 @@ export class AppState {
   refreshAllTask: Promise<void> | null = null;
 
   private readonly listeners = new Set<Listener>();
+  /** The router that the refresh in `refreshAllTask` is reading. */
+  private refreshingRouter: MkRouterConfig | null = null;
 
   constructor(fcm: FcmService, storage: LocalStorage, services: AppStateServices = {}) {
     this.fcm = fcm;
@@ -218,10 +220,21 @@ export class AppState {
   // --- the full router refresh ---
 
   refreshAll(): Promise<void> {
-    if (!this.activeRouter) return Promise.resolve();
-    if (this.refreshAllTask) return this.refreshAllTask;
+    const router = this.activeRouter;
+    if (!router) return Promise.resolve();
+    const running = this.refreshAllTask;
+    if (running) {
+      // A refresh still reading the router that was active before a switch must not be the
+      // last word: the lists on screen would belong to the other router.
+      if (this.refreshingRouter && sameRouter(this.refreshingRouter, router)) return running;
+      return running.then(() => this.refreshAll());
+    }
+    this.refreshingRouter = router;
     const task: Promise<void> = this._doRefreshAll().finally(() => {
-      if (this.refreshAllTask === task) this.refreshAllTask = null;
+      if (this.refreshAllTask === task) {
+        this.refreshAllTask = null;
+        this.refreshingRouter = null;
+      }
     });
     this.refreshAllTask = task;
     return task;
@@ -397,4 +410,8 @@ export class AppState {
     return shop.pendingShopSales(this);
   }
   // --- end cloud operations ---
+}
+
+function sameRouter(a: MkRouterConfig, b: MkRouterConfig): boolean {
+  return a.id === b.id && a.host === b.host && a.port === b.port && a.username === b.username;
 }
