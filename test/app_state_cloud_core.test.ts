@@ -32,7 +32,7 @@ async function storedSession(changes: Record<string, unknown> = {}) {
 const EXPIRED = '2020-01-01T00:00:00.000';
 
 describe('restoring the stored session', () => {
-  test('an expired session whose refresh fails is removed and the sign-in screen follows', async () => {
+  test('an expired session whose refresh the identity service refuses is removed and the sign-in screen follows', async () => {
     const { state, storage } = await withCloud({ user_session: await storedSession({ expiresAt: EXPIRED, refreshToken: 'revocado' }) });
     await state.bootstrap();
     expect(state.ready).toBe(true);
@@ -40,6 +40,16 @@ describe('restoring the stored session', () => {
     expect(state.installerMode).toBe(false);
     expect(storage.getRawJson('user_session')).toBeNull();
     expect(state.notificationTimer).toBeNull();
+  });
+
+  test('an expired session whose refresh cannot reach the identity service stays signed in', async () => {
+    const stored = await storedSession({ expiresAt: EXPIRED });
+    const { state, storage } = await withCloud({ user_session: stored });
+    cloud.faults.dropNext({ match: 'token' });
+    await state._restoreSession();
+    expect(state.session?.uid).toBe(operator.uid);
+    expect(state.session?.isExpired).toBe(true);
+    expect(storage.getRawJson('user_session')).toEqual(stored);
   });
 
   test('an expired session is refreshed; a failed account lookup keeps and stores the refreshed one', async () => {

@@ -2,7 +2,7 @@
 // operation of an area (routers, plans, vouchers, sales and the cloud areas) lives in its own
 // file as a free function taking the state first, and is exposed here under its own name by a
 // one-line delegation, so this class doubles as the index of everything the app can do.
-import { AuthService } from '../services/auth_service';
+import { AuthException, AuthService } from '../services/auth_service';
 import { ApiService } from '../services/api_service';
 import { CloudService } from '../services/cloud_service';
 import { MikrotikService } from '../services/mikrotik_service';
@@ -191,11 +191,25 @@ export class AppState {
   async _restoreSession(): Promise<void> {
     const stored = this.storage.getRawJson('user_session');
     if (!isMap(stored)) return;
+    let session = UserSession.fromMap(stored);
+    let offline = false;
+    if (session.isExpired) {
+      try {
+        session = await this.auth.refresh(session);
+      } catch (error) {
+        // Only the identity service's refusal ends the session. Without network (a hotspot site
+        // offline) the operator stays signed in; the token is refreshed by the first cloud call.
+        if (error instanceof AuthException) {
+          await this.forgetStoredSession();
+          return;
+        }
+        offline = true;
+      }
+    }
     try {
-      let session = UserSession.fromMap(stored);
-      if (session.isExpired) session = await this.auth.refresh(session);
       this.session = session;
       this.installerMode = false;
+      if (offline) return;
       try {
         this.session = await this.auth.lookup(session);
       } catch {
@@ -203,9 +217,13 @@ export class AppState {
       }
       await this.storage.setSession(this.session.toMap());
     } catch {
-      this.session = null;
-      await this.storage.setSession(null);
+      await this.forgetStoredSession();
     }
+  }
+
+  private async forgetStoredSession(): Promise<void> {
+    this.session = null;
+    await this.storage.setSession(null);
   }
 
   _loadLocalCollections(): void {
