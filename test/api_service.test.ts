@@ -80,7 +80,8 @@ describe('backend REST calls', () => {
       ],
     });
     const copy = await api.getFichas(operator.uid);
-    expect(copy.map((f) => f.name)).toEqual(['maria01', 'QRmayus']);
+    expect(copy).toHaveLength(1);
+    expect((copy[0].fichas as { name: string }[]).map((f) => f.name)).toEqual(['maria01', 'QRmayus']);
   });
 
   test('a sale charges the plan coins and is recorded', async () => {

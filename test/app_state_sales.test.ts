@@ -177,7 +177,7 @@ describe('with the local cloud', () => {
     const { state } = await signedIn();
     sim.router.insert('/ip/hotspot/user', { name: 'qrab12', profile: 'default' });
     await state.createHuser({ comment: '', name: 'luis', plan: catalogue('1 Hora'), profile: 'default' });
-    const copy = cloud.backend.fichas.get(SEED_ACCOUNTS.operator.uid)!;
+    const copy = cloud.backend.fichas.get(SEED_ACCOUNTS.operator.uid)![0]['fichas'] as Record<string, unknown>[];
     expect(copy.map((f) => f['name'])).toEqual(['luis']);
     expect(copy[0]['timeLeft']).toBe('1 hora');
   });

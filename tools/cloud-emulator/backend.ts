@@ -9,7 +9,7 @@ import { DEFAULT_PLANS } from './seed_data';
 export interface BackendState {
   store: DocumentStore;
   identity: IdentityService;
-  /** The voucher copy of each account. */
+  /** The voucher copy of each account: its documents, each with the list under "fichas". */
   fichas: Map<string, Record<string, unknown>[]>;
   exchangeRates: Record<string, number>;
   /** When true the REST API refuses calls without a valid identity token of the named account. */
@@ -96,8 +96,10 @@ export function handleApi(state: BackendState, request: IncomingMessage, url: UR
     const owner = String(body.uid ?? '');
     if (owner === '' || !Array.isArray(body.fichas)) throw fail(400, 'Se requieren uid y fichas');
     checkOwner(state, request, owner);
-    state.fichas.set(owner, body.fichas.filter(isObject));
-    return { ok: true, count: state.fichas.get(owner)!.length };
+    // The backend keeps the copy as the account's documents, each holding its list under "fichas".
+    const fichas = body.fichas.filter(isObject);
+    state.fichas.set(owner, [{ uid: owner, fichas }]);
+    return { ok: true, count: fichas.length };
   }
   if (method === 'POST' && route === '/sell') return sell(state, request, parseBody(bodyText));
   if (method === 'GET' && (uid = param('/coins/')) !== null) {
