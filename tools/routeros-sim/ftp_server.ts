@@ -11,9 +11,12 @@ import { FtpServerOptions, FtpSrv } from 'ftp-srv';
 export interface SimFtpOptions {
   /**
    * User names and passwords allowed to log in, read at each log-in (pass the simulated
-   * router's accounts to share them, as RouterOS does). Default: admin without password.
+   * router's accounts to share them, as RouterOS does).
    */
   accounts?: ReadonlyMap<string, string>;
+  /** Without `accounts`, the one account: admin without a password unless given. */
+  user?: string;
+  password?: string;
   /** Port to listen on; 0 (the default) picks a free one. */
   port?: number;
   /** The address the server names in its PASV replies; clients are expected to ignore it. */
@@ -70,7 +73,7 @@ export class SimFtpServer {
   ) {}
 
   static async start(options: SimFtpOptions = {}): Promise<SimFtpServer> {
-    const accounts = options.accounts ?? new Map([['admin', '']]);
+    const accounts = options.accounts ?? new Map([[options.user ?? 'admin', options.password ?? '']]);
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'routeros-sim-ftp-'));
     fs.mkdirSync(path.join(root, 'flash', 'hotspot'), { recursive: true });
 
