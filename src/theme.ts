@@ -1,4 +1,5 @@
 // The colours of the app and the Material theme built from them.
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -19,7 +20,8 @@ export const colors = {
   breadcrumb: '#ECEFF1',
 };
 
-export const FONT_FAMILY = 'Roboto';
+// Browsers without Roboto fall back to the usual sans-serif faces rather than to a serif one.
+export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : 'Roboto';
 
 /** A light Material 3 theme: primary blue top bars with white text on a light grey page. */
 export function buildTikoraTheme(): MD3Theme {

@@ -1,0 +1,41 @@
+// `npm run demo`: the app in the browser against the simulated router and the local cloud, on
+// loopback, until stopped with Ctrl+C.
+import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, SAMPLE_ACCOUNTS, startDemoStack } from './demo_stack';
+
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+async function main(): Promise<void> {
+  const stack = await startDemoStack({
+    pagePort: port('DEMO_PORT', 8080),
+    cloudPort: port('CLOUD_PORT', 0),
+    routerPort: port('ROUTEROS_SIM_PORT', 8728),
+    // The app publishes the portal over FTP on port 21.
+    ftpPort: port('DEMO_FTP_PORT', 21),
+    log: (line) => console.log(line),
+  });
+  const lines = [
+    '',
+    `Tikora en el navegador: ${stack.pageUrl}`,
+    '  (ábrelo con una ventana de teléfono, por ejemplo 412 × 915)',
+    '',
+    'Cuentas de la nube local:',
+    ...Object.entries(SAMPLE_ACCOUNTS).map(([role, account]) => `  ${role.padEnd(11)} ${account.email} / ${account.password}`),
+    '',
+    'Router simulado:',
+    `  host 127.0.0.1, puerto API ${stack.router.port}, usuario ${DEMO_ROUTER_USER}, contraseña ${DEMO_ROUTER_PASSWORD}`,
+    stack.ftp
+      ? `  FTP en 127.0.0.1:${stack.ftp.port}`
+      : `  FTP no disponible (${stack.ftpError}); usa DEMO_FTP_PORT o ejecuta como administrador para el puerto 21`,
+    '',
+    'Ctrl+C para terminar.',
+  ];
+  console.log(lines.join('\n'));
+  const stop = () => void stack.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

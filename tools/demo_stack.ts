@@ -1,0 +1,173 @@
+// Everything the browser build needs on loopback: the local cloud with its sample data, the
+// simulated router (RouterOS API and FTP) with sample vouchers, and one page server that serves
+// the exported web build, forwards the cloud's paths to the local cloud (so the page calls its
+// own origin) and carries the TCP bridge at /tcp. Used by `npm run demo` and the browser tests.
+import { spawn } from 'child_process';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'fs';
+import { createServer, request as httpRequest, IncomingMessage, Server, ServerResponse } from 'http';
+import { AddressInfo } from 'net';
+import path from 'path';
+import type { WebSocketServer } from 'ws';
+import { config } from '../src/config';
+import { CloudEmulator, SEED_ACCOUNTS, startCloudEmulator } from './cloud-emulator';
+import { RouterSim, SimRouter, seedSampleRouter, startRouterSim } from './routeros-sim';
+import { SimFtpServer } from './routeros-sim/ftp_server';
+import { attachTcpBridge, closeBridge } from './ws-bridge';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** The router log-in of the demo (API and FTP share the account, as on RouterOS). */
+export const DEMO_ROUTER_USER = 'admin';
+export const DEMO_ROUTER_PASSWORD = 'tikora1234';
+
+export interface DemoStackOptions {
+  /** Loopback ports; 0 picks free ones. */
+  pagePort?: number;
+  cloudPort?: number;
+  routerPort?: number;
+  ftpPort?: number;
+  /** Where the web build is exported. */
+  outDir?: string;
+  /** Progress lines. */
+  log?: (line: string) => void;
+}
+
+export interface DemoStack {
+  pageUrl: string;
+  cloud: CloudEmulator;
+  router: RouterSim;
+  /** Null when the FTP port could not be opened (port 21 needs privileges on most systems). */
+  ftp: SimFtpServer | null;
+  ftpError: string | null;
+  close(): Promise<void>;
+}
+
+/** Path prefixes of the cloud's services, as the app's settings name them. */
+const CLOUD_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/v1/', '/api/', '/functions/', '/help/'];
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+function forward(cloudPort: number, request: IncomingMessage, response: ServerResponse): void {
+  const upstream = httpRequest(
+    { host: '127.0.0.1', port: cloudPort, method: request.method, path: request.url, headers: { ...request.headers, host: `127.0.0.1:${cloudPort}` } },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', () => {
+    if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
+    response.end('local cloud unavailable');
+  });
+  request.pipe(upstream);
+}
+
+function serveFile(dir: string, request: IncomingMessage, response: ServerResponse): void {
+  const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+  const resolved = path.resolve(dir, `.${pathname}`);
+  // Only files inside the build; every other path is the single page itself.
+  let file = resolved.startsWith(dir + path.sep) && existsSync(resolved) && statSync(resolved).isFile() ? resolved : path.join(dir, 'index.html');
+  if (!existsSync(file)) {
+    response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('La página se está preparando...');
+    return;
+  }
+  file = path.normalize(file);
+  response.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+  createReadStream(file).pipe(response);
+}
+
+/** Exports the web build with the cloud settings pointed at `origin`. */
+export function exportWebBuild(outDir: string, origin: string, log: (line: string) => void): Promise<void> {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_IDENTITY_BASE_URL: `${origin}/identitytoolkit.googleapis.com/v1`,
+    EXPO_PUBLIC_SECURE_TOKEN_BASE_URL: `${origin}/securetoken.googleapis.com/v1`,
+    EXPO_PUBLIC_FIRESTORE_BASE_URL: origin,
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_FUNCTIONS_BASE_URL: `${origin}/functions`,
+    EXPO_PUBLIC_TUTORIAL_VIDEO_URL: `${origin}/help/reset-video`,
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: `${origin}/help/support-chat`,
+  };
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) {
+        log('Versión web lista.');
+        resolve();
+      } else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
+  const log = options.log ?? (() => {});
+  const outDir = path.resolve(options.outDir ?? path.join(ROOT, '.demo', 'web'));
+  mkdirSync(outDir, { recursive: true });
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const closer of closers.reverse()) await closer().catch(() => {});
+  };
+  try {
+    const cloud = await startCloudEmulator({ port: options.cloudPort ?? 0, projectId: config.firestoreProjectId, apiKey: config.webApiKey });
+    closers.push(() => cloud.close());
+
+    const simRouter = new SimRouter();
+    seedSampleRouter(simRouter);
+    simRouter.accounts.set(DEMO_ROUTER_USER, DEMO_ROUTER_PASSWORD);
+    const router = await startRouterSim({ port: options.routerPort ?? 0, router: simRouter });
+    closers.push(() => router.close());
+
+    let ftp: SimFtpServer | null = null;
+    let ftpError: string | null = null;
+    try {
+      ftp = await SimFtpServer.start({ accounts: simRouter.accounts, port: options.ftpPort ?? 0 });
+      const started = ftp;
+      closers.push(() => started.stop());
+    } catch (error) {
+      ftpError = error instanceof Error ? error.message : String(error);
+    }
+
+    let wss: WebSocketServer | null = null;
+    const server: Server = createServer((request, response) => {
+      const url = request.url ?? '/';
+      if (CLOUD_PREFIXES.some((prefix) => url.startsWith(prefix))) forward(cloud.port, request, response);
+      else serveFile(outDir, request, response);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.pagePort ?? 0, '127.0.0.1', () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const pageUrl = `http://127.0.0.1:${port}`;
+    wss = attachTcpBridge(server, { allowedOrigins: [pageUrl, `http://localhost:${port}`] });
+    const bridge = wss;
+    closers.push(() => closeBridge(server, bridge));
+
+    log('Exportando la versión web...');
+    await exportWebBuild(outDir, pageUrl, log);
+    return { pageUrl, cloud, router, ftp, ftpError, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export const SAMPLE_ACCOUNTS = SEED_ACCOUNTS;
