@@ -314,7 +314,7 @@ describe('Google accounts', () => {
       cloud().identity.googleProviderEnabled = true;
     }
     await expect(service({ googleSignIn: new ScriptedGoogleSignIn(new Error('sin red')) }).signInWithGoogle()).rejects.toThrow(
-      new AuthException('No se pudo iniciar sesión con Google. Verifica que el proveedor Google esté habilitado en Firebase. (sin red)'),
+      new AuthException('No se pudo iniciar sesión con Google. Verifica que el proveedor Google esté habilitado en Firebase. (Exception: sin red)'),
     );
   });
 
