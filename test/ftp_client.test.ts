@@ -149,7 +149,7 @@ describe('wire-level replies', () => {
     peer = await scriptedFtp(
       (s) => s.say('220 Ready\r\n'),
       async (line, s) => {
-        if (line === 'PASV') return s.passive('10,0,0,99'.replace(/,/g, '.'));
+        if (line === 'PASV') return s.passive('127.0.0.2');
         if (line === 'LIST') {
           const data = await s.dataSocket();
           await s.say('150 Here it comes\r\n');

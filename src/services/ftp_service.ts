@@ -106,11 +106,8 @@ export class FtpService {
     await this._withClient(config, async (client) => {
       const home = await client.pwd();
       for (const dir of dirs) {
-        if (!(await this._enterTarget(client, home, dir))) {
-          if (isSafeTarget(dir)) await this._tryCommand(() => client.mkd(dir));
-          if (!isSafeTarget(dir) || !(await this._tryCommand(() => client.cwd(dir)))) {
-            throw new Error(`No se pudo entrar a ${dir} por FTP`);
-          }
+        if (!(await this._enterTarget(client, home, dir)) && !(await this._createTarget(client, dir))) {
+          throw new Error(`No se pudo entrar a ${dir} por FTP`);
         }
         await this._clearDirectory(client);
         const targetPath = await client.pwd();
@@ -239,6 +236,13 @@ export class FtpService {
   private async _enterTarget(client: FtpClient, home: string, dir: string): Promise<boolean> {
     await client.cwd(home);
     return isSafeTarget(dir) && (await this._tryCommand(() => client.cwd(dir)));
+  }
+
+  /** Makes the target (the whole path at once) from the login directory and enters it. */
+  private async _createTarget(client: FtpClient, dir: string): Promise<boolean> {
+    if (!isSafeTarget(dir)) return false;
+    await this._tryCommand(() => client.mkd(dir));
+    return this._tryCommand(() => client.cwd(dir));
   }
 
   /**
