@@ -1,23 +1,35 @@
+import { Fmt } from '../src/utils/formatters';
 import { ActiveUser, BypassEntry, HostEntry, HotspotServerProfile, HotspotUser, RobotboardInfo, SpeedProfile } from '../src/models/hotspot_models';
 
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
 
 describe('HotspotUser', () => {
   test('a future cut date in the comment gives days left and uninterrupted', () => {
-    const user = HotspotUser.fromMap({ name: 'm1', uptime: '5h', comment: 'Mar/05/2030 cliente' }, NOW);
+    const user = HotspotUser.fromMap({ name: 'm1', uptime: '5h', comment: 'Mar/05/2030 cliente' });
     expect(user.timeLeft).toMatch(/^\d+ Días$/);
     expect(user.timeLeft).not.toBe('0 Días');
     expect(user.uninterrupted).toBe(true);
   });
 
+  test('the remaining time counts the days from today to the cut date', () => {
+    const today = new Date();
+    const inFiveDays = Fmt.formatCutDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 5));
+    expect(HotspotUser.fromMap({ name: 'm2', comment: `${inFiveDays} cliente` })).toMatchObject({ timeLeft: '5 Días', uninterrupted: true });
+  });
+
+  test('a record built from known values keeps the given remaining time', () => {
+    const created = HotspotUser.created({ name: 'n', profile: 'p', comment: 'Mar/05/2030', limitUptime: '', uninterrupted: true });
+    expect(created).toMatchObject({ id: '', timeLeft: '', uninterrupted: true, raw: {} });
+  });
+
   test('a limit of 1d with 2h used leaves 22 horas', () => {
-    const user = HotspotUser.fromMap({ name: 'v', 'limit-uptime': '1d', uptime: '2h', comment: 'Mar/05/2030' }, NOW);
+    const user = HotspotUser.fromMap({ name: 'v', 'limit-uptime': '1d', uptime: '2h', comment: 'Mar/05/2030' });
     expect(user.timeLeft).toBe('22 horas');
     expect(user.uninterrupted).toBe(false);
   });
 
   test('the router default user ignores its uptimes and falls back to the comment', () => {
-    const user = HotspotUser.fromMap({ name: 'd', 'limit-uptime': '1d', uptime: '2h', default: 'true' }, NOW);
+    const user = HotspotUser.fromMap({ name: 'd', 'limit-uptime': '1d', uptime: '2h', default: 'true' });
     expect(user.timeLeft).toBe('Sin Limite');
     expect(user.isDefault).toBe(true);
   });
@@ -28,7 +40,7 @@ describe('HotspotUser', () => {
     ['0s', true],
     ['1h', true],
   ])('hasLimit of limit "%s" is %s', (limit, expected) => {
-    expect(HotspotUser.fromMap({ 'limit-uptime': limit }, NOW).hasLimit).toBe(expected);
+    expect(HotspotUser.fromMap({ 'limit-uptime': limit }).hasLimit).toBe(expected);
   });
 
   test.each([
@@ -36,14 +48,14 @@ describe('HotspotUser', () => {
     ['QRab12', false],
     ['ficha', false],
   ])('isQr of %s is %s', (name, expected) => {
-    expect(HotspotUser.fromMap({ name }, NOW).isQr).toBe(expected);
+    expect(HotspotUser.fromMap({ name }).isQr).toBe(expected);
   });
 
   test('missing attributes take their defaults and the raw map is kept', () => {
-    const user = HotspotUser.fromMap({ disabled: 'TRUE' }, NOW);
+    const user = HotspotUser.fromMap({ disabled: 'TRUE' });
     expect(user).toMatchObject({ id: '', name: '', profile: '', comment: '', uptime: '', limitUptime: '', disabled: false, isDefault: false });
     expect(user.raw).toEqual({ disabled: 'TRUE' });
-    expect(HotspotUser.fromMap({ disabled: 'true' }, NOW).disabled).toBe(true);
+    expect(HotspotUser.fromMap({ disabled: 'true' }).disabled).toBe(true);
   });
 });
 

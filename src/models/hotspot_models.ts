@@ -1,5 +1,5 @@
-// Records built from the router's reply maps. A missing attribute never fails: it takes the
-// field's default.
+// Records built from the router's reply maps, read-only once built. A missing attribute never
+// fails: it takes the field's default.
 
 import { Fmt } from '../utils/formatters';
 import { LooseMap, numberOf, textOf } from './map_values';
@@ -30,33 +30,71 @@ export interface HotspotUserFields {
   raw: RouterMap;
 }
 
-/** A voucher: one entry of /ip/hotspot/user. */
-export class HotspotUser implements HotspotUserFields {
+type TimeLeft = [text: string, fromCutDate: boolean];
+
+/**
+ * A voucher: one entry of /ip/hotspot/user.
+ *
+ * The remaining time is worked out when it is asked for, so it is current whenever a row is
+ * drawn, and a big hotspot's list, read in full on every refresh, costs only what the rows on
+ * screen need.
+ */
+export class HotspotUser {
   readonly id: string;
   readonly name: string;
   readonly profile: string;
   readonly comment: string;
   readonly uptime: string;
   readonly limitUptime: string;
-  readonly timeLeft: string;
   readonly disabled: boolean;
   readonly isDefault: boolean;
-  readonly uninterrupted: boolean;
   readonly raw: RouterMap;
+  /** Set only for a record built from known values instead of a router reply. */
+  private readonly given: TimeLeft | undefined;
 
-  constructor(fields: HotspotUserFields) {
+  private constructor(fields: Omit<HotspotUserFields, 'timeLeft' | 'uninterrupted'>, given: TimeLeft | undefined) {
     this.id = fields.id;
     this.name = fields.name;
     this.profile = fields.profile;
     this.comment = fields.comment;
     this.uptime = fields.uptime;
     this.limitUptime = fields.limitUptime;
-    this.timeLeft = fields.timeLeft;
     this.disabled = fields.disabled;
     this.isDefault = fields.isDefault;
-    this.uninterrupted = fields.uninterrupted;
     this.raw = fields.raw;
-    Object.freeze(this);
+    this.given = given;
+  }
+
+  /** A record from known values rather than from a router reply. */
+  static of(fields: HotspotUserFields): HotspotUser {
+    return new HotspotUser(fields, [fields.timeLeft, fields.uninterrupted]);
+  }
+
+  static fromMap(map: LooseMap): HotspotUser {
+    return new HotspotUser(
+      {
+        id: text(map, '.id'),
+        name: text(map, 'name'),
+        profile: text(map, 'profile'),
+        comment: text(map, 'comment'),
+        uptime: text(map, 'uptime'),
+        limitUptime: text(map, 'limit-uptime'),
+        disabled: flag(map, 'disabled'),
+        isDefault: flag(map, 'default'),
+        raw: map as RouterMap,
+      },
+      undefined,
+    );
+  }
+
+  /** Display text of the remaining time. */
+  get timeLeft(): string {
+    return (this.given ?? Fmt.timeLeftForHotspotUser(this.raw))[0];
+  }
+
+  /** The remaining time counts days to the cut-off date in the comment. */
+  get uninterrupted(): boolean {
+    return (this.given ?? Fmt.timeLeftForHotspotUser(this.raw))[1];
   }
 
   /** The record of a voucher just created that the router's list did not show (yet). */
@@ -67,7 +105,7 @@ export class HotspotUser implements HotspotUserFields {
     limitUptime: string;
     uninterrupted: boolean;
   }): HotspotUser {
-    return new HotspotUser({
+    return HotspotUser.of({
       id: '',
       name: fields.name,
       profile: fields.profile,
@@ -79,24 +117,6 @@ export class HotspotUser implements HotspotUserFields {
       isDefault: false,
       uninterrupted: fields.uninterrupted,
       raw: {},
-    });
-  }
-
-  /** `now` lets a whole list share one instant for its remaining times. */
-  static fromMap(map: LooseMap, now: Date = new Date()): HotspotUser {
-    const [timeLeft, uninterrupted] = Fmt.timeLeftForHotspotUser(map, now);
-    return new HotspotUser({
-      id: text(map, '.id'),
-      name: text(map, 'name'),
-      profile: text(map, 'profile'),
-      comment: text(map, 'comment'),
-      uptime: text(map, 'uptime'),
-      limitUptime: text(map, 'limit-uptime'),
-      timeLeft,
-      disabled: flag(map, 'disabled'),
-      isDefault: flag(map, 'default'),
-      uninterrupted,
-      raw: map as RouterMap,
     });
   }
 
@@ -128,7 +148,6 @@ export class ActiveUser {
     readonly bytesIn: number,
     readonly bytesOut: number,
   ) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap, now: Date = new Date()): ActiveUser {
@@ -171,7 +190,6 @@ export class SpeedProfile {
     /** The router's own default profile, which the app does not offer for vouchers. */
     readonly isDefault: boolean,
   ) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap): SpeedProfile {
@@ -209,7 +227,6 @@ export class HotspotServerProfile {
     readonly htmlDirectoryOverride: string,
     readonly isDefault: boolean,
   ) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap): HotspotServerProfile {
@@ -244,7 +261,6 @@ export class BypassEntry {
     readonly type: string,
     readonly disabled: boolean,
   ) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap): BypassEntry {
@@ -276,7 +292,6 @@ export class HostEntry {
     readonly hostName: string,
     readonly bypassed: boolean,
   ) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap): HostEntry {
@@ -301,7 +316,6 @@ export class HostEntry {
 /** The router board's serial number, from /system/routerboard. */
 export class RobotboardInfo {
   constructor(readonly serialNumber: string) {
-    Object.freeze(this);
   }
 
   static fromMap(map: LooseMap): RobotboardInfo {

@@ -94,12 +94,11 @@ export class MikrotikService {
   // ---- reading ----
 
   async getHusers(): Promise<HotspotUser[]> {
-    const now = new Date();
     const users: HotspotUser[] = [];
     for (const map of await this._exec('/ip/hotspot/user/print')) {
       const name = map['name'];
       if (name === undefined || name === 'default-trial') continue;
-      users.push(HotspotUser.fromMap(map, now));
+      users.push(HotspotUser.fromMap(map));
     }
     return users;
   }

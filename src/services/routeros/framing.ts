@@ -1,7 +1,7 @@
 // Words and sentences of the RouterOS API: a word is a variable-length byte count followed by
 // that many bytes of UTF-8, a sentence is words ended by an empty word.
 import { RouterOsProtocolError } from './errors';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { ChunkText, decodeUtf8, encodeUtf8 } from './utf8';
 
 /** Far beyond anything a router sends this app; a longer word means the stream is garbage. */
 export const MAX_WORD_LENGTH = 64 * 1024 * 1024;
@@ -62,8 +62,8 @@ function prefixValue(bytes: ArrayLike<number>, at: number, size: number): number
 
 /**
  * Turns the byte stream into sentences, whatever the chunk boundaries. Words that lie wholly in
- * one chunk are decoded straight from it; only a word cut by a chunk boundary is gathered into
- * a buffer of its own, so the cost stays proportional to the bytes received.
+ * one chunk are cut straight from the chunk's text; only a word cut by a chunk boundary is
+ * gathered into a buffer of its own, so the cost stays proportional to the bytes received.
  * After a protocol error the decoder stays broken: the stream cannot be resynchronised.
  */
 export class SentenceDecoder {
@@ -76,6 +76,8 @@ export class SentenceDecoder {
   private partial: Uint8Array | null = null;
   private partialHave = 0;
   private broken: RouterOsProtocolError | null = null;
+  /** The last chunk held text outside ASCII, so the next one probably does too. */
+  private nonAsciiSeen = false;
 
   constructor(
     private readonly onSentence: (words: string[]) => void,
@@ -95,6 +97,7 @@ export class SentenceDecoder {
 
   private consume(chunk: Uint8Array): void {
     const end = chunk.length;
+    const text = new ChunkText(chunk, this.nonAsciiSeen);
     let pos = 0;
     if (this.partial) pos = this.continueWord(chunk, 0);
     else if (this.prefixHave > 0) pos = this.continuePrefix(chunk, 0);
@@ -105,18 +108,20 @@ export class SentenceDecoder {
         this.prefixNeed = size;
         this.prefixHave = end - pos;
         this.prefix.set(chunk.subarray(pos, end));
+        this.nonAsciiSeen = text.sawNonAscii;
         return;
       }
       const length = prefixValue(chunk, pos, size);
       pos += size;
       if (pos + length <= end) {
-        this.word(length === 0 ? '' : decodeUtf8(chunk, pos, pos + length), length);
+        this.word(length === 0 ? '' : text.word(pos, pos + length), length);
         pos += length;
       } else {
         this.startPartial(length);
         pos = this.continueWord(chunk, pos);
       }
     }
+    this.nonAsciiSeen = text.sawNonAscii;
   }
 
   private continuePrefix(chunk: Uint8Array, pos: number): number {

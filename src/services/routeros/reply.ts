@@ -31,17 +31,40 @@ export function readSentence(words: readonly string[]): ReplySentence {
   }
 }
 
+/**
+ * The attribute name last seen at each position of a sentence. The items of a print carry the
+ * same names in the same order, and reusing one string per name spares the engine from
+ * looking every freshly cut name up again as a property key.
+ */
+const namesByPosition: string[] = [];
+
 function attributes(words: readonly string[]): ReplyMap {
   const map: ReplyMap = {};
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     // Only attribute words; API words such as `.tag=` are not requested by this client.
     if (word.charCodeAt(0) !== 0x3d) continue;
-    const split = word.indexOf('=', 1);
-    if (split < 0) map[word.slice(1)] = '';
-    else map[word.slice(1, split)] = word.slice(split + 1);
+    let name = namesByPosition[i];
+    if (name === undefined || !namedBy(word, name)) {
+      const split = word.indexOf('=', 1);
+      if (split < 0) {
+        map[word.slice(1)] = '';
+        continue;
+      }
+      name = word.slice(1, split);
+      namesByPosition[i] = name;
+    }
+    map[name] = word.slice(name.length + 2);
   }
   return map;
+}
+
+/** Whether the attribute word is `=name=...`. */
+function namedBy(word: string, name: string): boolean {
+  const length = name.length;
+  if (word.charCodeAt(length + 1) !== 0x3d) return false;
+  for (let i = 0; i < length; i++) if (word.charCodeAt(i + 1) !== name.charCodeAt(i)) return false;
+  return true;
 }
 
 export function commandWords(command: string, params?: Readonly<Record<string, string>>): string[] {

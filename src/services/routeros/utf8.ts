@@ -1,9 +1,24 @@
-// UTF-8 for the words of the RouterOS API. Router replies are mostly short ASCII words, which
-// are turned into strings directly; the platform decoder (or a small fallback where the
-// JavaScript engine has none) handles the rest.
+// UTF-8 for the words of the RouterOS API. A reply holds many short words, and a call into the
+// platform decoder per word costs more than the decoding itself, so a whole received chunk is
+// decoded at once and its words are cut out of that text; words that are not plain ASCII, and
+// engines without a platform decoder, take the per-word path.
 
-const platformDecoder: { decode(bytes: Uint8Array): string } | undefined =
-  typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8');
+interface PlatformDecoder {
+  decode(bytes: Uint8Array): string;
+}
+
+function platformDecoderFor(label: string): PlatformDecoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return undefined;
+  }
+}
+
+const platformDecoder = platformDecoderFor('utf-8');
+/** One character per byte: exact for ASCII, which is all it is used for. */
+const singleByteDecoder = platformDecoderFor('latin1');
 const platformEncoder: { encode(text: string): Uint8Array } | undefined =
   typeof TextEncoder === 'undefined' ? undefined : new TextEncoder();
 
@@ -21,6 +36,54 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     return text;
   }
   return decodeGeneral(bytes, start, end);
+}
+
+/**
+ * The text of one received chunk, from which the words lying wholly inside it are cut.
+ * A chunk of plain ASCII is decoded once as UTF-8, so character offsets are byte offsets. When
+ * the previous chunk was not plain ASCII (Spanish comments usually are not), the chunk is
+ * taken one character per byte instead, and only the words holding other bytes are decoded
+ * as UTF-8 on their own.
+ */
+export class ChunkText {
+  private text: string | null = null;
+  /** Every byte of the chunk became exactly one character of `text`. */
+  private oneToOne = false;
+  /** A word of this chunk held a byte outside ASCII. */
+  sawNonAscii = false;
+
+  constructor(private readonly chunk: Uint8Array, private readonly expectNonAscii: boolean) {}
+
+  word(start: number, end: number): string {
+    if (this.text === null && !this.decodeWhole()) return decodeUtf8(this.chunk, start, end);
+    if (this.oneToOne) return this.text!.slice(start, end);
+    const chunk = this.chunk;
+    for (let i = start; i < end; i++) {
+      if (chunk[i] > 0x7f) {
+        this.sawNonAscii = true;
+        return decodeGeneral(chunk, start, end);
+      }
+    }
+    return this.text!.slice(start, end);
+  }
+
+  private decodeWhole(): boolean {
+    if (!platformDecoder) return false;
+    if (!this.expectNonAscii || !singleByteDecoder) {
+      const text = platformDecoder.decode(this.chunk);
+      // Equal lengths mean no multi-byte sequence: character offsets are byte offsets. Length
+      // prefixes of long words are bytes of the chunk too, so this is checked, not assumed.
+      if (text.length === this.chunk.length) {
+        this.text = text;
+        this.oneToOne = true;
+        return true;
+      }
+      this.sawNonAscii = true;
+    }
+    if (!singleByteDecoder) return false;
+    this.text = singleByteDecoder.decode(this.chunk);
+    return true;
+  }
 }
 
 function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {

@@ -1,0 +1,121 @@
+// How long an operator waits for the voucher list of a big hotspot: a /ip/hotspot/user/print
+// reply of 1,000 to 50,000 users (about 250 bytes each) read from a loopback socket in 64 KiB
+// chunks and turned into HotspotUser records, and the same bytes decoded in memory.
+import net from 'net';
+import { HotspotUser } from '../src/models/hotspot_models';
+import { MkRouterConfig } from '../src/models/router_config';
+import { MikrotikService } from '../src/services/mikrotik_service';
+import { SentenceDecoder } from '../src/services/routeros/framing';
+import { readSentence } from '../src/services/routeros/reply';
+import { encodeSentence } from '../tools/routeros-sim/wire';
+
+const CHUNK = 64 * 1024;
+const SIZES = [1000, 10000, 50000];
+const RUNS = 7;
+
+function userReply(count: number): Buffer {
+  const sentences: Buffer[] = [];
+  for (let i = 1; i <= count; i++) {
+    const cut = i % 3 === 0;
+    sentences.push(
+      encodeSentence([
+        '!re',
+        `=.id=*${i.toString(16).toUpperCase()}`,
+        '=server=all',
+        `=name=ficha${String(i).padStart(6, '0')}`,
+        `=password=${(i * 7919).toString(36)}`,
+        `=profile=${cut ? 'Mensual' : 'Basica'}`,
+        ...(cut ? [] : [`=limit-uptime=${(i % 5) + 1}d`]),
+        `=uptime=${i % 24}h${i % 60}m${i % 60}s`,
+        `=bytes-in=${i * 123457}`,
+        `=bytes-out=${i * 765431}`,
+        `=packets-in=${i * 1201}`,
+        `=packets-out=${i * 2203}`,
+        '=dynamic=false',
+        `=disabled=${i % 11 === 0}`,
+        `=comment=${cut ? 'Mar/05/2030 ' : ''}venta ${i} Ñ`,
+      ]),
+    );
+  }
+  sentences.push(encodeSentence(['!done']));
+  return Buffer.concat(sentences);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A router that answers the log-in and then every command with `reply`, written in 64 KiB pieces. */
+async function router(reply: () => Buffer): Promise<{ port: number; close(): void }> {
+  const done = encodeSentence(['!done']);
+  const server = net.createServer((socket) => {
+    let loggedIn = false;
+    socket.on('data', (chunk: Buffer) => {
+      if (chunk[chunk.length - 1] !== 0) return;
+      if (!loggedIn) {
+        loggedIn = true;
+        socket.write(done);
+        return;
+      }
+      const bytes = reply();
+      for (let at = 0; at < bytes.length; at += CHUNK) socket.write(bytes.subarray(at, at + CHUNK));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
+}
+
+function report(label: string, users: number, bytes: number, ms: number): void {
+  const mbs = bytes / (1024 * 1024) / (ms / 1000);
+  process.stdout.write(`${label} ${String(users).padStart(6)} users  ${(bytes / 1048576).toFixed(1).padStart(5)} MB  ${ms.toFixed(1).padStart(7)} ms  ${mbs.toFixed(0).padStart(4)} MB/s  ${((ms * 1000) / users).toFixed(2)} µs/user\n`);
+}
+
+test('decoding /ip/hotspot/user/print into HotspotUser records', async () => {
+  const replies = new Map(SIZES.map((n) => [n, userReply(n)]));
+  let current = replies.get(SIZES[0])!;
+  const peer = await router(() => current);
+  const service = new MikrotikService({ replyTimeoutMs: 60000, heartbeatIntervalMs: 3600000 });
+  await service.connect(new MkRouterConfig({ id: 'b', name: 'bench', host: '127.0.0.1', username: 'admin', password: '', port: peer.port }));
+  for (const withTimeLeft of [false, true]) {
+    process.stdout.write(
+      withTimeLeft
+        ? 'loopback socket -> HotspotUser records, every remaining time read as well (median of 7)\n'
+        : '\nloopback socket -> HotspotUser records (median of 7)\n',
+    );
+    for (const n of SIZES) {
+      current = replies.get(n)!;
+      const times: number[] = [];
+      for (let run = 0; run < RUNS + 1; run++) {
+        const start = performance.now();
+        const users = await service.getHusers();
+        if (withTimeLeft) for (const user of users) if (user.timeLeft === undefined) throw new Error('no time left');
+        const ms = performance.now() - start;
+        if (users.length !== n) throw new Error(`read ${users.length} users`);
+        if (run > 0) times.push(ms);
+      }
+      report('socket', n, current.length, median(times));
+    }
+  }
+  service.disconnect();
+  peer.close();
+
+  process.stdout.write('in memory, 64 KiB chunks -> HotspotUser records (median of 7)\n');
+  for (const n of SIZES) {
+    const bytes = replies.get(n)!;
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      const start = performance.now();
+      const users: HotspotUser[] = [];
+      const decoder = new SentenceDecoder((words) => {
+        const sentence = readSentence(words);
+        if (sentence.kind === 're') users.push(HotspotUser.fromMap(sentence.map));
+      });
+      for (let at = 0; at < bytes.length; at += CHUNK) decoder.push(bytes.subarray(at, at + CHUNK));
+      const ms = performance.now() - start;
+      if (users.length !== n) throw new Error(`decoded ${users.length} users`);
+      if (run > 0) times.push(ms);
+    }
+    report('memory', n, bytes.length, median(times));
+  }
+});
