@@ -1,0 +1,178 @@
+import { UserSession } from '../src/models/user_session';
+import { CloudPeers, eventually, requestsTo, SEED_ACCOUNTS, signInQuietly, startCloudPeers } from './support/cloud_peers';
+
+const operator = SEED_ACCOUNTS.operator;
+
+let peers: CloudPeers;
+
+afterEach(async () => {
+  await peers.close();
+});
+
+function sessionWithRoles(roles: string[]): UserSession {
+  return UserSession.fromMap({ uid: 'u1', email: 'e@x', idToken: 't', refreshToken: 'r', roles });
+}
+
+describe('signing in', () => {
+  test('a good password signs in, stores the session, starts the synchronisation and the poll', async () => {
+    peers = await startCloudPeers();
+    const { state, storage } = peers;
+    state.installerMode = true;
+    const busySeen: boolean[] = [];
+    state.addListener(() => busySeen.push(state.busy));
+    await state.login(`  ${operator.email} `, operator.password);
+    expect(state.session?.uid).toBe(operator.uid);
+    expect(state.installerMode).toBe(false);
+    expect(state.busy).toBe(false);
+    expect(busySeen.slice(0, 2)).toEqual([true, false]);
+    expect((storage.getRawJson('user_session') as Record<string, unknown>).uid).toBe(operator.uid);
+    expect(state.notificationTimer).not.toBeNull();
+    await eventually(() => !state.syncingCloud && state.notificationsLoaded, 'the synchronisation');
+    expect(state.coinQuantity).toBe(150);
+  });
+
+  test('a wrong password leaves the message in lastError and passes the error on', async () => {
+    peers = await startCloudPeers();
+    const { state } = peers;
+    await expect(state.login(operator.email, 'nope')).rejects.toThrow('Usuario o Contraseña invalida!');
+    expect(state.lastError).toBe('Usuario o Contraseña invalida!');
+    expect(state.busy).toBe(false);
+    expect(state.session).toBeNull();
+    expect(state.notificationTimer).toBeNull();
+  });
+
+  test('registering with a blank name makes no profile update and signs in', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await state.register('   ', 'nuevo@tikora.test', 'clave123');
+    expect(state.session?.email).toBe('nuevo@tikora.test');
+    expect(requestsTo(cloud, 'accounts:update')).toHaveLength(0);
+  });
+});
+
+describe('the identity token', () => {
+  test('three requests while the token is expired cause exactly one refresh', async () => {
+    peers = await startCloudPeers({ cloud: { tokenLifetimeSeconds: 60 } });
+    const { state, cloud } = peers;
+    await signInQuietly(peers, operator);
+    expect(state.session!.isExpired).toBe(true);
+    cloud.identity.tokenLifetimeSeconds = 3600;
+    const reads = await Promise.all([
+      state.cloud.getDocument(`users/${operator.uid}`),
+      state.cloud.getDocument(`plans/${operator.uid}`),
+      state.cloud.query('shopProducts'),
+    ]);
+    expect(reads[0]?.email).toBe(operator.email);
+    expect(requestsTo(cloud, 'securetoken')).toHaveLength(1);
+    expect(state.session!.isExpired).toBe(false);
+    expect(state.tokenRefresh).toBeNull();
+    expect(state.refreshingToken).toBe(false);
+  });
+
+  test('a failed refresh keeps the expired session and yields its token without notifying', async () => {
+    peers = await startCloudPeers({ cloud: { tokenLifetimeSeconds: 60 } });
+    const { state, cloud } = peers;
+    const session = await signInQuietly(peers, operator);
+    cloud.faults.failNext(400, { match: 'securetoken', body: { error: { message: 'TOKEN_EXPIRED' } } });
+    const before = peers.changes();
+    await expect(state._token()).resolves.toBe(session.idToken);
+    expect(state.session).toBe(session);
+    expect(peers.changes()).toBe(before);
+    expect(state.refreshingToken).toBe(false);
+  });
+
+  test('a sign-out while the token is being refreshed is not undone by the late answer', async () => {
+    peers = await startCloudPeers({ cloud: { tokenLifetimeSeconds: 60 } });
+    const { state, cloud, storage } = peers;
+    await signInQuietly(peers, operator);
+    cloud.faults.delayNext(100, { match: 'securetoken' });
+    const token = state._token();
+    await eventually(() => requestsTo(cloud, 'securetoken').length === 1, 'the refresh request');
+    await state.logout();
+    await token;
+    expect(state.session).toBeNull();
+    expect(storage.getRawJson('user_session')).toBeNull();
+  });
+
+  test('a stored expired session whose refresh fails is removed at start-up', async () => {
+    peers = await startCloudPeers({
+      stored: { user_session: { uid: 'gone', email: 'x@y', idToken: 'old', refreshToken: 'revoked' } },
+    });
+    await peers.state.bootstrap();
+    expect(peers.state.session).toBeNull();
+    expect(peers.storage.getRawJson('user_session')).toBeNull();
+    expect(peers.state.ready).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  test('removes the push token from the account and clears the account data but not the local records', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud, storage } = peers;
+    await signInQuietly(peers, operator);
+    await state.registerFcmToken('device-token');
+    expect(cloud.store.getPlain(`users/${operator.uid}`)?.fcmTokens).toEqual(['device-token']);
+    state.startNotificationPolling();
+    state.pendingNotificationLink = '/shop/records';
+    state.coinQuantity = 42;
+    await state.logout();
+    expect(cloud.store.getPlain(`users/${operator.uid}`)?.fcmTokens).toEqual([]);
+    expect(state.session).toBeNull();
+    expect(state.pendingNotificationLink).toBeNull();
+    expect(state.notificationTimer).toBeNull();
+    expect(state.coinQuantity).toBe(42);
+    expect(storage.getRawJson('user_session')).toBeNull();
+  });
+
+  test('a cloud that does not answer holds sign-out back no longer than the limit', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await signInQuietly(peers, operator);
+    state.fcm.token = 'device-token';
+    cloud.faults.delayNext(10_000, { match: `users/${operator.uid}` });
+    await state.logout(50);
+    expect(state.session).toBeNull();
+    expect(peers.storage.getRawJson('user_session')).toBeNull();
+  });
+
+  test('without a push token no document-store request is made', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await signInQuietly(peers, operator);
+    const before = cloud.requests.length;
+    await state.logout();
+    expect(cloud.requests.slice(before).filter((r) => r.path.includes('/documents'))).toHaveLength(0);
+  });
+});
+
+describe('profile', () => {
+  test('a name change is stored and announced', async () => {
+    peers = await startCloudPeers();
+    const { state, storage } = peers;
+    await signInQuietly(peers, operator);
+    await state.updateUserName('Ana María');
+    expect(state.displayName).toBe('Ana María');
+    expect((storage.getRawJson('user_session') as Record<string, unknown>).displayName).toBe('Ana María');
+  });
+
+  test('without a session the profile operations do nothing', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await state.refreshUserProfile();
+    await state.updateUserName('x');
+    await state.resendVerification();
+    expect(cloud.requests).toHaveLength(0);
+  });
+});
+
+test.each([
+  [['ayudante'], true, false],
+  [['admin'], true, false],
+  [['superadmin'], true, true],
+  [['user'], false, false],
+])('roles %j: isAdmin %s, isSuperAdmin %s', async (roles, admin, superAdmin) => {
+  peers = await startCloudPeers({ cloud: { seed: false } });
+  peers.state.session = sessionWithRoles(roles);
+  expect(peers.state.isAdmin).toBe(admin);
+  expect(peers.state.isSuperAdmin).toBe(superAdmin);
+});
