@@ -107,8 +107,8 @@ test('decoding /ip/hotspot/user/print into HotspotUser records', async () => {
     for (let run = 0; run < RUNS + 1; run++) {
       const start = performance.now();
       const users: HotspotUser[] = [];
-      const decoder = new SentenceDecoder((words) => {
-        const sentence = readSentence(words);
+      const decoder = new SentenceDecoder((decoded) => {
+        const sentence = readSentence(decoded);
         if (sentence.kind === 're') users.push(HotspotUser.fromMap(sentence.map));
       });
       for (let at = 0; at < bytes.length; at += CHUNK) decoder.push(bytes.subarray(at, at + CHUNK));

@@ -5,9 +5,12 @@ import { decodeFallback, encodeUtf8 } from '../src/services/routeros/utf8';
 import { encodeSentence as routerSentence, lengthPrefix } from '../tools/routeros-sim/wire';
 import { scriptedRouter } from './support/routeros_peers';
 
+/** Each sentence as its words again: the other words first, then the attributes. */
 function decodeAll(chunks: Uint8Array[]): string[][] {
   const sentences: string[][] = [];
-  const decoder = new SentenceDecoder((words) => sentences.push(words));
+  const decoder = new SentenceDecoder(({ words, attributes }) =>
+    sentences.push([...words, ...Object.entries(attributes).map(([name, value]) => `=${name}=${value}`)]),
+  );
   for (const chunk of chunks) decoder.push(chunk);
   return sentences;
 }
@@ -36,6 +39,26 @@ describe('length prefixes', () => {
   test('a five-byte prefix is read too', () => {
     const bytes = Uint8Array.of(0xf0, 0, 0, 0, 3, 0x61, 0x62, 0x63, 0);
     expect(decodeAll([bytes])).toEqual([['abc']]);
+  });
+});
+
+describe('attribute words', () => {
+  test.each([
+    [['!re', '=name=a', '=uptime=1h'], ['!re', '=namf=b', '=up=2h'], { namf: 'b', up: '2h' }],
+    [['!re', '=ñame=a'], ['!re', '=ñamf=b'], { ñamf: 'b' }],
+    [['!re', '=a=1'], ['!re', '=a', '=b=x=y=', '=c='], { a: '', b: 'x=y=', c: '' }],
+  ])('names are read afresh when they change: %j then %j', (first, second, attributes) => {
+    const seen: Record<string, string>[] = [];
+    const decoder = new SentenceDecoder((sentence) => seen.push(sentence.attributes));
+    decoder.push(Buffer.concat([routerSentence(first), routerSentence(second)]));
+    expect(seen[1]).toEqual(attributes);
+  });
+
+  test('words that are not attributes are kept in order', () => {
+    const seen: string[][] = [];
+    const decoder = new SentenceDecoder((sentence) => seen.push(sentence.words));
+    decoder.push(routerSentence(['!fatal', 'session terminated', '.tag=3']));
+    expect(seen).toEqual([['!fatal', 'session terminated', '.tag=3']]);
   });
 });
 

@@ -2,7 +2,7 @@
 // wait their turn in order), a reply time-out per command and a heartbeat while idle.
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
 import { RouterOsConnectionError, RouterOsError, RouterOsProtocolError, RouterOsTimeoutError } from './errors';
-import { SentenceDecoder, encodeSentence } from './framing';
+import { DecodedSentence, SentenceDecoder, encodeSentence } from './framing';
 import { ReplyMap, commandWords, readSentence } from './reply';
 
 export interface RouterOsTimings {
@@ -112,8 +112,8 @@ export class RouterOsClient {
 
   private attach(socket: TcpSocket): void {
     this.socket = socket;
-    const decoder = new SentenceDecoder((words) => {
-      if (this.socket === socket) this.onSentence(words);
+    const decoder = new SentenceDecoder((sentence) => {
+      if (this.socket === socket) this.onSentence(sentence);
     });
     socket.onData((chunk) => {
       if (this.socket !== socket) return;
@@ -132,8 +132,8 @@ export class RouterOsClient {
     });
   }
 
-  private onSentence(words: string[]): void {
-    const sentence = readSentence(words);
+  private onSentence(decoded: DecodedSentence): void {
+    const sentence = readSentence(decoded);
     if (sentence.kind === 'fatal') {
       this.drop(new Error('Fatal error from router'));
       return;

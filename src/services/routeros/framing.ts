@@ -1,7 +1,7 @@
 // Words and sentences of the RouterOS API: a word is a variable-length byte count followed by
 // that many bytes of UTF-8, a sentence is words ended by an empty word.
 import { RouterOsProtocolError } from './errors';
-import { ChunkText, decodeUtf8, encodeUtf8 } from './utf8';
+import { ChunkText, encodeUtf8 } from './utf8';
 
 /** Far beyond anything a router sends this app; a longer word means the stream is garbage. */
 export const MAX_WORD_LENGTH = 64 * 1024 * 1024;
@@ -60,14 +60,35 @@ function prefixValue(bytes: ArrayLike<number>, at: number, size: number): number
   }
 }
 
+/** One received sentence: its attribute words split into a map, every other word in order. */
+export interface DecodedSentence {
+  /** The words that are not `=name=value`: the reply word first, then for instance a `!fatal` reason. */
+  words: string[];
+  /** `=name=value` words: name → everything after the second "=" ("" when there is none). */
+  attributes: Record<string, string>;
+}
+
+/** An attribute name as bytes and as the string handed out for it. */
+interface KnownName {
+  bytes: Uint8Array;
+  name: string;
+}
+
 /**
  * Turns the byte stream into sentences, whatever the chunk boundaries. Words that lie wholly in
  * one chunk are cut straight from the chunk's text; only a word cut by a chunk boundary is
  * gathered into a buffer of its own, so the cost stays proportional to the bytes received.
+ * Attribute words are split on their bytes, and the name at each position is reused from the
+ * previous sentence when its bytes match: the items of a print repeat the same names, and one
+ * string per name spares the engine from looking each freshly cut name up as a property key.
  * After a protocol error the decoder stays broken: the stream cannot be resynchronised.
  */
 export class SentenceDecoder {
   private words: string[] = [];
+  private attributes: Record<string, string> = {};
+  /** Attribute words seen so far in the current sentence. */
+  private attributeIndex = 0;
+  private readonly knownNames: KnownName[] = [];
   /** Length prefix cut by a chunk boundary. */
   private readonly prefix = new Uint8Array(5);
   private prefixHave = 0;
@@ -80,7 +101,7 @@ export class SentenceDecoder {
   private nonAsciiSeen = false;
 
   constructor(
-    private readonly onSentence: (words: string[]) => void,
+    private readonly onSentence: (sentence: DecodedSentence) => void,
     private readonly maxWordLength = MAX_WORD_LENGTH,
   ) {}
 
@@ -114,7 +135,8 @@ export class SentenceDecoder {
       const length = prefixValue(chunk, pos, size);
       pos += size;
       if (pos + length <= end) {
-        this.word(length === 0 ? '' : text.word(pos, pos + length), length);
+        if (length === 0) this.endSentence();
+        else this.word(text, chunk, pos, pos + length);
         pos += length;
       } else {
         this.startPartial(length);
@@ -133,7 +155,7 @@ export class SentenceDecoder {
     const length = prefixValue(this.prefix, 0, this.prefixNeed);
     this.prefixHave = 0;
     if (length === 0) {
-      this.word('', 0);
+      this.endSentence();
       return pos;
     }
     this.startPartial(length);
@@ -155,18 +177,42 @@ export class SentenceDecoder {
     this.partialHave += take;
     if (this.partialHave === partial.length) {
       this.partial = null;
-      this.word(decodeUtf8(partial, 0, partial.length), partial.length);
+      this.word(new ChunkText(partial, false), partial, 0, partial.length);
     }
     return pos + take;
   }
 
-  private word(text: string, length: number): void {
-    if (length > 0) {
-      this.words.push(text);
+  /** One non-empty word at `start` to `end` of `bytes`, whose text `text` gives. */
+  private word(text: ChunkText, bytes: Uint8Array, start: number, end: number): void {
+    if (bytes[start] !== 0x3d) {
+      this.words.push(text.word(start, end));
       return;
     }
-    const sentence = this.words;
+    let split = start + 1;
+    while (split < end && bytes[split] !== 0x3d) split++;
+    const name = this.name(text, bytes, start + 1, split);
+    this.attributes[name] = split + 1 < end ? text.word(split + 1, end) : '';
+  }
+
+  private name(text: ChunkText, bytes: Uint8Array, start: number, end: number): string {
+    const index = this.attributeIndex++;
+    const known = this.knownNames[index];
+    if (known && known.bytes.length === end - start) {
+      const knownBytes = known.bytes;
+      let i = 0;
+      while (i < knownBytes.length && knownBytes[i] === bytes[start + i]) i++;
+      if (i === knownBytes.length) return known.name;
+    }
+    const name = text.word(start, end);
+    this.knownNames[index] = { bytes: bytes.slice(start, end), name };
+    return name;
+  }
+
+  private endSentence(): void {
+    const sentence: DecodedSentence = { words: this.words, attributes: this.attributes };
     this.words = [];
+    this.attributes = {};
+    this.attributeIndex = 0;
     this.onSentence(sentence);
   }
 }

@@ -1,5 +1,6 @@
-// Reply sentences as maps: `=name=value` words become entries (the value is everything after
-// the second "="), and the reply word is kept as a marker entry where callers need it.
+// Reply sentences as maps, the reply word kept as a marker entry where callers need it, and
+// commands as words.
+import type { DecodedSentence } from './framing';
 
 /** One reply sentence: attribute name → text value. */
 export type ReplyMap = Record<string, string>;
@@ -9,62 +10,23 @@ export type ReplySentence =
   | { kind: 'fatal'; reason: string }
   | { kind: 'other' };
 
-export function readSentence(words: readonly string[]): ReplySentence {
+export function readSentence(sentence: DecodedSentence): ReplySentence {
+  const { words, attributes: map } = sentence;
   switch (words[0]) {
     case '!re':
-      return { kind: 're', map: attributes(words) };
-    case '!trap': {
-      const map = attributes(words);
+      return { kind: 're', map };
+    case '!trap':
       map['!trap'] = 'true';
       return { kind: 'trap', map };
-    }
-    case '!done': {
-      const map = attributes(words);
+    case '!done':
       map['!done'] = 'true';
       return { kind: 'done', map };
-    }
     case '!fatal':
       return { kind: 'fatal', reason: words.length > 1 ? words[1] : '' };
     default:
       // `!empty` (RouterOS 7.18 and later) and reply words of future versions carry nothing we use.
       return { kind: 'other' };
   }
-}
-
-/**
- * The attribute name last seen at each position of a sentence. The items of a print carry the
- * same names in the same order, and reusing one string per name spares the engine from
- * looking every freshly cut name up again as a property key.
- */
-const namesByPosition: string[] = [];
-
-function attributes(words: readonly string[]): ReplyMap {
-  const map: ReplyMap = {};
-  for (let i = 1; i < words.length; i++) {
-    const word = words[i];
-    // Only attribute words; API words such as `.tag=` are not requested by this client.
-    if (word.charCodeAt(0) !== 0x3d) continue;
-    let name = namesByPosition[i];
-    if (name === undefined || !namedBy(word, name)) {
-      const split = word.indexOf('=', 1);
-      if (split < 0) {
-        map[word.slice(1)] = '';
-        continue;
-      }
-      name = word.slice(1, split);
-      namesByPosition[i] = name;
-    }
-    map[name] = word.slice(name.length + 2);
-  }
-  return map;
-}
-
-/** Whether the attribute word is `=name=...`. */
-function namedBy(word: string, name: string): boolean {
-  const length = name.length;
-  if (word.charCodeAt(length + 1) !== 0x3d) return false;
-  for (let i = 0; i < length; i++) if (word.charCodeAt(i + 1) !== name.charCodeAt(i)) return false;
-  return true;
 }
 
 export function commandWords(command: string, params?: Readonly<Record<string, string>>): string[] {
