@@ -164,7 +164,7 @@ describe('routers', () => {
 describe('the end of a synchronisation', () => {
   test.each([
     ['an empty voucher list starts a full refresh', [], true],
-    ['loaded vouchers start none', [HotspotUser.fromMap({ name: 'ficha1' }, new Date())], false],
+    ['loaded vouchers start none', [HotspotUser.fromMap({ name: 'ficha1' })], false],
   ])('%s', async (_name, husers, refreshes) => {
     await signedIn();
     const port = await deadPort();

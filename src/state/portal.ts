@@ -29,6 +29,14 @@ function requireActiveRouter(state: AppState): MkRouterConfig {
 }
 
 /**
+ * The publisher learns the hotspot directories through the app's router session, so that
+ * session must be open to the router the files go to (it is reused when it already is).
+ */
+async function sessionTo(state: AppState, router: MkRouterConfig): Promise<void> {
+  await state.mikrotik.connect(router);
+}
+
+/**
  * Asks the router to load the uploaded backup. The router restarts while loading, so a lost
  * or silent connection is what success looks like; a refusal by the router (no such file, a
  * log-in it turns down) means nothing was loaded and must not pass for success.
@@ -48,6 +56,7 @@ export async function saveOptions(state: AppState, options: HotspotOptions): Pro
   const router = state.activeRouter;
   if (!router) return;
   try {
+    await sessionTo(state, router);
     await state.ftp.syncOptions(router, options);
   } catch {
     // Saved on the phone; the next publication brings the portal up to date.
@@ -58,6 +67,7 @@ export async function saveOptions(state: AppState, options: HotspotOptions): Pro
 export async function publishOptionsAndPlans(state: AppState): Promise<void> {
   const router = state.activeRouter;
   if (!router) return;
+  await sessionTo(state, router);
   await state.ftp.syncOptions(router, state.hotspotOptions);
   await state.ftp.syncPlans(router, state.plans);
 }
@@ -78,6 +88,7 @@ export async function _publishPlans(state: AppState): Promise<void> {
   const router = state.activeRouter;
   if (router) {
     try {
+      await sessionTo(state, router);
       await state.ftp.syncPlans(router, state.plans);
     } catch {
       // the portal catches up with the next publication
@@ -89,6 +100,7 @@ export async function _publishPlans(state: AppState): Promise<void> {
 export async function syncPortal(state: AppState, onProgress?: FtpProgress): Promise<void> {
   const router = requireActiveRouter(state);
   await runBusy(state, async () => {
+    await sessionTo(state, router);
     await state.ftp.syncPortalDirectory(router, onProgress);
     await state.ftp.syncOptions(router, state.hotspotOptions);
     await state.ftp.syncPlans(router, state.plans);
@@ -104,7 +116,7 @@ export async function restoreBackupFile(state: AppState, file: string, onProgres
   await state.ftp.uploadRootFile(router, file);
   onProgress?.('Cargando backup en el router...');
   // Opened (or reused) first: a router that cannot be reached never got the request.
-  await state.mikrotik.connect(router);
+  await sessionTo(state, router);
   await loadUploadedBackup(state.mikrotik);
   state.notifyListeners();
 }

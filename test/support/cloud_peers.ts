@@ -11,6 +11,7 @@ import { FtpService, FtpServiceOptions } from '../../src/services/ftp_service';
 import { MkRouterConfig } from '../../src/models/router_config';
 import { UserSession } from '../../src/models/user_session';
 import { FakePushMessaging } from '../../src/platform/push_messaging_fake';
+import { KeyValueStore, openKeyValueStore } from '../../src/platform/key_value_store';
 import { CloudEmulator, CloudEmulatorOptions, SEED_ACCOUNTS, startCloudEmulator } from '../../tools/cloud-emulator';
 import { RouterSim, startRouterSim } from '../../tools/routeros-sim';
 import { SimFtpServer } from '../../tools/routeros-sim/ftp_server';
@@ -22,6 +23,8 @@ export const ROUTER_TIMINGS = { connectTimeoutMs: 2000, replyTimeoutMs: 2000, he
 export interface CloudPeers {
   state: AppState;
   storage: LocalStorage;
+  /** The ordinary store under `storage`, for values that are not JSON. */
+  keyValue: KeyValueStore;
   cloud: CloudEmulator;
   push: FakePushMessaging;
   /** Changes announced so far. */
@@ -42,7 +45,8 @@ export function authServiceFor(cloud: CloudEmulator): AuthService {
 
 export async function startCloudPeers(options: CloudPeersOptions = {}): Promise<CloudPeers> {
   const cloud = await startCloudEmulator(options.cloud);
-  const storage = await LocalStorage.create();
+  const keyValue = await openKeyValueStore();
+  const storage = await LocalStorage.create({ keyValue });
   for (const [key, value] of Object.entries(options.stored ?? {})) await storage.setJson(key, value);
   const push = options.push ?? new FakePushMessaging();
   const mikrotik = new MikrotikService(ROUTER_TIMINGS);
@@ -60,6 +64,7 @@ export async function startCloudPeers(options: CloudPeersOptions = {}): Promise<
   return {
     state,
     storage,
+    keyValue,
     cloud,
     push,
     changes: () => changes,
