@@ -1,4 +1,7 @@
+import net from 'net';
 import { UserSession } from '../src/models/user_session';
+import { MkRouterConfig } from '../src/models/router_config';
+import { HotspotUser } from '../src/models/hotspot_models';
 import { CloudPeers, eventually, requestsTo, SEED_ACCOUNTS, signInQuietly, startCloudPeers } from './support/cloud_peers';
 
 const operator = SEED_ACCOUNTS.operator;
@@ -47,6 +50,36 @@ describe('signing in', () => {
     await state.register('   ', 'nuevo@tikora.test', 'clave123');
     expect(state.session?.email).toBe('nuevo@tikora.test');
     expect(requestsTo(cloud, 'accounts:update')).toHaveLength(0);
+  });
+
+  test('a Google sign-in that the platform cannot offer leaves its message and no session', async () => {
+    peers = await startCloudPeers();
+    const { state } = peers;
+    await expect(state.loginWithGoogle()).rejects.toThrow('Google Sign-In no está configurado');
+    expect(state.lastError).toMatch(/^Google Sign-In no está configurado/);
+    expect(state.busy).toBe(false);
+    expect(state.session).toBeNull();
+  });
+
+  test.each([
+    ['signing in starts the router refresh', true],
+    ['registering does not', false],
+  ])('with an active router, %s', async (_name, isLogin) => {
+    peers = await startCloudPeers();
+    const { state } = peers;
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    state.activeRouter = MkRouterConfig.fromMap({ id: 'r', host: '127.0.0.1', username: 'admin', password: '', port });
+    // Vouchers on screen, so the end of the synchronisation starts no refresh of its own.
+    state.husers = [HotspotUser.fromMap({ name: 'ficha1' })];
+    const refreshes = jest.spyOn(state, 'refreshAll');
+    if (isLogin) await state.login(operator.email, operator.password);
+    else await state.register('Nuevo', 'nuevo2@tikora.test', 'clave123');
+    await eventually(() => !state.syncingCloud, 'the synchronisation');
+    expect(refreshes.mock.calls.length > 0).toBe(isLogin);
+    await state.refreshAllTask;
   });
 });
 
