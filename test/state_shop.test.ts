@@ -100,6 +100,19 @@ describe('the administrators\' list', () => {
     expect(flags[flags.length - 1]).toBe(false);
   });
 
+  test('an answer that arrives after the administrator signed out does not fill the list again', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await signInQuietly(peers, SEED_ACCOUNTS.admin);
+    state.session = state.session!.copyWith({ roles: ['admin'] });
+    cloud.faults.delayNext(100, { match: ':runQuery' });
+    const refresh = state.refreshShopSales();
+    await state.logout();
+    await refresh;
+    expect(state.shopSales).toEqual([]);
+    expect(state.loadingShopSales).toBe(false);
+  });
+
   test('approving credits the buyer through the secured function and refreshes the list', async () => {
     peers = await startCloudPeers();
     const { state, cloud } = peers;

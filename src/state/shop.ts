@@ -45,7 +45,8 @@ export async function purchaseCoins(
 }
 
 export async function refreshShopSales(state: AppState, silent = false): Promise<void> {
-  if (!state.session?.uid || !state.isAdmin) return;
+  const uid = state.session?.uid ?? '';
+  if (uid === '' || !state.isAdmin) return;
   if (!silent) {
     state.loadingShopSales = true;
     state.notifyListeners();
@@ -56,6 +57,9 @@ export async function refreshShopSales(state: AppState, silent = false): Promise
       descending: true,
       limit: SHOP_SALES_LIMIT,
     });
+    // Everyone's purchases are for administrators only: an answer that arrives after the
+    // administrator signed out must not fill the list again.
+    if (state.session?.uid !== uid) return;
     state.shopSales = documents
       .map((document) => ShopSale.fromMap(textOf(document.docId), document))
       .filter((sale) => sale.uid !== '');
