@@ -31,6 +31,17 @@ describe('against the simulated router', () => {
     expect(sim.received.map((r) => r.command)).toEqual(['USER', 'PASS', 'CWD', 'PASV', 'STOR', 'QUIT']);
   });
 
+  test('a large upload arrives whole: the data connection is ended, not dropped', async () => {
+    const bytes = Uint8Array.from({ length: 4 * 1024 * 1024 }, (_, i) => (i * 31) % 251);
+    const c = client(sim.port);
+    await c.connect();
+    await c.stor('tikora.backup', bytes);
+    await c.disconnect();
+    const stored = fs.readFileSync(sim.pathOf('tikora.backup'));
+    expect(stored.length).toBe(bytes.length);
+    expect(Buffer.compare(stored, Buffer.from(bytes.buffer))).toBe(0);
+  });
+
   test('reads the login directory, makes, lists, deletes and removes', async () => {
     const c = client(sim.port);
     await c.connect();

@@ -30,6 +30,10 @@ class NodeTcpSocket implements TcpSocket {
     this.socket.destroy();
   }
 
+  end(): void {
+    if (!this.socket.destroyed) this.socket.end();
+  }
+
   onData(handler: (chunk: Uint8Array) => void): void {
     this.events.onData(handler);
   }

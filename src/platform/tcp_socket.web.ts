@@ -39,6 +39,12 @@ class BridgedTcpSocket implements TcpSocket {
     this.socket.close();
   }
 
+  // A WebSocket closes only after its queued messages, and the bridge then ends the TCP side
+  // after flushing them, so an upload ends intact.
+  end(): void {
+    this.socket.close();
+  }
+
   onData(handler: (chunk: Uint8Array) => void): void {
     this.events.onData(handler);
   }

@@ -12,8 +12,13 @@ export interface TcpConnectOptions {
 
 export interface TcpSocket {
   write(data: Uint8Array): void;
-  /** Closes the socket; safe to call more than once. */
+  /** Closes the socket at once, dropping what is not sent yet; safe to call more than once. */
   close(): void;
+  /**
+   * Sends everything written so far, then closes the sending side; the socket closes when the
+   * peer closes its side. An FTP upload ends this way, so no byte of the file is lost.
+   */
+  end(): void;
   /** Each received chunk, in order; chunks that arrived before a handler was set are handed to it. Only one handler is kept. */
   onData(handler: (chunk: Uint8Array) => void): void;
   /** Called once when the socket is closed, by either side or after an error (at once if it already is). */

@@ -10,6 +10,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
 export const BRIDGE_PATH = '/tcp';
+/** How long a TCP side that the page has ended may wait for the peer to close it. */
+const END_GRACE_MS = 10_000;
 
 export interface TcpBridgeOptions {
   /** Page origins allowed to use the bridge, such as "http://127.0.0.1:8080". */
@@ -70,7 +72,12 @@ function relay(client: WebSocket, target: TcpBridgeTarget, timeoutMs: number): v
     if (!open || !isBinary) return;
     tcp.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
   });
-  client.on('close', () => tcp.destroy());
+  // The page closes its side once it has written everything (an FTP upload ends so): the bytes
+  // still on their way to the router are sent before the TCP side is closed.
+  client.on('close', () => {
+    tcp.end();
+    setTimeout(() => tcp.destroy(), END_GRACE_MS).unref();
+  });
   client.on('error', () => tcp.destroy());
 }
 

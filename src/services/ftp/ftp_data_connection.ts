@@ -1,5 +1,5 @@
 // One passive-mode data connection: it gathers what the server sends until the server closes
-// it, or carries one upload that ends when the client closes it.
+// it, or carries one upload that ends when the client has sent it all and ends its side.
 
 import type { TcpSocket } from '../../platform/tcp_socket_types';
 import { FtpError } from './ftp_error';
@@ -24,7 +24,7 @@ export class FtpDataConnection {
 
   send(bytes: Uint8Array): void {
     this.socket.write(bytes);
-    this.socket.close();
+    this.socket.end();
   }
 
   /** Everything received, once the server has closed the connection. */
