@@ -6,6 +6,11 @@ import { NotAvailableScreen } from './not_available_screen';
 import { RegisterScreen } from './auth/register_screen';
 import { ResetPasswordScreen } from './auth/reset_password_screen';
 import { AccountScreen } from './account/account_screen';
+import { ShopScreen } from './shop/shop_screen';
+import { ShopRecordsScreen } from './shop/shop_records_screen';
+import { AdminSalesScreen } from './admin/admin_sales_screen';
+import { SuperadminDashboardScreen } from './admin/superadmin_dashboard_screen';
+import { NotificationsScreen } from './notifications/notifications_screen';
 
 export interface ScreenEntry {
   title: string;
@@ -33,11 +38,11 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   RegisterScreen: { title: 'Crear cuenta', component: RegisterScreen },
   ResetPasswordScreen: { title: 'Recuperar contraseña', component: ResetPasswordScreen },
   AccountScreen: { title: 'Mi cuenta', component: AccountScreen },
-  ShopScreen: pending('Tienda'),
-  ShopRecordsScreen: pending('Historial de compras'),
-  AdminSalesScreen: pending('Aprobar compras'),
-  SuperadminDashboardScreen: pending('Dashboard'),
-  NotificationsScreen: pending('Notificaciones'),
+  ShopScreen: { title: 'Tienda', component: ShopScreen },
+  ShopRecordsScreen: { title: 'Mis compras', component: ShopRecordsScreen },
+  AdminSalesScreen: { title: 'Admin · Ventas', component: AdminSalesScreen },
+  SuperadminDashboardScreen: { title: 'Dashboard', component: SuperadminDashboardScreen },
+  NotificationsScreen: { title: 'Notificaciones', component: NotificationsScreen },
 };
 
 /** The pages the main shell shows as its body; until they exist, the "not available" page. */

@@ -10,5 +10,7 @@ export { AppSearchField } from './app_search_field';
 export { PageBreadcrumb } from './page_breadcrumb';
 export { _OptionSwitch } from './option_switch';
 export { FormField, validateForm, type Validator } from './form_field';
+export { BottomSheet } from './bottom_sheet';
+export { useCompanionState } from './companion_state';
 // The text form of a failure, as every page shows it after its own prefix.
 export { errorText } from '../../state/router_errors';

@@ -1,0 +1,150 @@
+// One coin purchase in detail, with the administrator's approve and decline actions while it is
+// still pending.
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useAppState } from '../../widgets/app_state_context';
+import {
+  BottomSheet,
+  BusyButton,
+  LabeledValue,
+  confirmAction,
+  errorText,
+  promptText,
+  showMessage,
+  useCompanionState,
+  type ScreenContext,
+} from '../../widgets/common';
+import type { AppState } from '../../state/app_state';
+import type { ShopSale } from '../../models/shop';
+import { Fmt } from '../../utils/formatters';
+import { colors } from '../../theme';
+import { saleStateLabel } from '../shop/sale_state';
+import { buyerName } from './admin_sales_query';
+
+const MIN_REASON_LENGTH = 3;
+
+export class _SaleDetailSheetState {
+  working = false;
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly rebuild: () => void,
+  ) {}
+
+  private setWorking(working: boolean): void {
+    this.working = working;
+    this.rebuild();
+  }
+
+  async _approve(state: AppState, sale: ShopSale, close: () => void): Promise<void> {
+    if (this.working) return;
+    const confirmed = await confirmAction(
+      this.context,
+      `¿Aprobar esta compra y acreditar ${sale.coins} monedas a ${sale.name}?`,
+      'Aprobar',
+      'Aprobar compra',
+    );
+    if (!confirmed || !this.context.isShown() || this.working) return;
+    this.setWorking(true);
+    try {
+      await state.approveShopSale(sale);
+      if (this.context.isShown()) {
+        showMessage(this.context, 'Listo. Compra aprobada!');
+        close();
+      }
+    } catch (error) {
+      if (this.context.isShown()) showMessage(this.context, `Error al aprobar: ${errorText(error)}`, true);
+    } finally {
+      if (this.context.isShown()) this.setWorking(false);
+    }
+  }
+
+  async _decline(state: AppState, sale: ShopSale, close: () => void): Promise<void> {
+    if (this.working) return;
+    const answer = await promptText(this.context, 'Escribe el motivo del rechazo. El cliente recibirá una notificación.', 'Declinar compra', {
+      hint: 'Ej: Referencia inválida',
+      okLabel: 'Declinar',
+    });
+    const reason = answer?.trim() ?? '';
+    if (answer === null || reason.length < MIN_REASON_LENGTH || !this.context.isShown() || this.working) return;
+    this.setWorking(true);
+    try {
+      await state.declineShopSale(sale, reason);
+      if (this.context.isShown()) {
+        showMessage(this.context, 'Listo. Compra declinada!');
+        close();
+      }
+    } catch (error) {
+      if (this.context.isShown()) showMessage(this.context, `Error al declinar: ${errorText(error)}`, true);
+    } finally {
+      if (this.context.isShown()) this.setWorking(false);
+    }
+  }
+}
+
+/** The payment screenshot; only web addresses are loaded. */
+function Capture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const loadable = /^https?:\/\//i.test(url);
+  if (failed || !loadable) return <Text style={styles.captureFailed}>No se pudo cargar la captura</Text>;
+  return <Image source={{ uri: url }} style={styles.capture} resizeMode="contain" onError={() => setFailed(true)} testID="sale-capture" />;
+}
+
+export function _SaleDetailSheet({ sale, readOnly, onClose }: { sale: ShopSale; readOnly: boolean; onClose: () => void }) {
+  const state = useAppState();
+  const sheet = useCompanionState((context, rebuild) => new _SaleDetailSheetState(context, rebuild));
+  const label = saleStateLabel(sale);
+  return (
+    <BottomSheet onDismiss={onClose} testID="sale-detail-sheet">
+      <ScrollView contentContainerStyle={styles.content} style={styles.scroll}>
+        <Text style={styles.name}>{buyerName(sale)}</Text>
+        <Text style={styles.email}>{sale.email}</Text>
+        <View style={styles.values}>
+          <LabeledValue label="Estado" value={label.text} valueColor={label.color} />
+          <LabeledValue label="Paquete" value={sale.productName} />
+          <LabeledValue label="Monedas" value={String(sale.coins)} />
+          <LabeledValue label="Monto" value={`$${sale.price}`} />
+          <LabeledValue label="Método" value={sale.methodName} />
+          <LabeledValue label="Referencia" value={sale.transferId} />
+          <LabeledValue label="Fecha" value={Fmt.timeAgo(sale.createdAt)} />
+          {sale.abono !== null ? <LabeledValue label="Bono" value={String(sale.abono)} /> : null}
+          {sale.declinedReason !== '' ? <LabeledValue label="Motivo rechazo" value={sale.declinedReason} /> : null}
+        </View>
+        {sale.captureUrl !== null && sale.captureUrl !== '' ? <Capture url={sale.captureUrl} /> : null}
+        {readOnly ? null : (
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              icon="close-circle"
+              buttonColor={colors.error}
+              textColor={colors.white}
+              disabled={sheet.working}
+              onPress={() => void sheet._decline(state, sale, onClose)}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              Declinar
+            </Button>
+            <View style={styles.button}>
+              <BusyButton label="Aprobar" icon="check-circle" busy={sheet.working} onPressed={() => void sheet._approve(state, sale, onClose)} />
+            </View>
+          </View>
+        )}
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexShrink: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 12 },
+  name: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  email: { color: colors.grey, marginBottom: 10 },
+  values: { marginBottom: 10 },
+  capture: { height: 220, width: '100%', borderRadius: 12, backgroundColor: '#F5F5F5' },
+  captureFailed: { color: colors.grey, textAlign: 'center', paddingVertical: 16 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { paddingVertical: 6 },
+});

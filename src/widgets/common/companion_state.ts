@@ -1,0 +1,13 @@
+// The mutable state of a page lives in one companion object per page instance, which the page
+// asks to redraw it after each change it makes.
+import { useReducer, useRef } from 'react';
+import { useScreenContext, type ScreenContext } from './screen_context';
+
+/** The page's companion, created on the first render and kept until the page closes. */
+export function useCompanionState<T>(create: (context: ScreenContext, rebuild: () => void) => T): T {
+  const context = useScreenContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const companion = useRef<T | null>(null);
+  if (companion.current === null) companion.current = create(context, rebuild);
+  return companion.current;
+}
