@@ -26,6 +26,10 @@ export const SCREEN_NAMES = [
   'AdminSalesScreen',
   'SuperadminDashboardScreen',
   'NotificationsScreen',
+  'RouterEditScreen',
+  'RouterSetupWizard',
+  'PlanEditScreen',
+  'ProfileEditScreen',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -6,6 +6,20 @@ import { NotAvailableScreen } from './not_available_screen';
 import { RegisterScreen } from './auth/register_screen';
 import { ResetPasswordScreen } from './auth/reset_password_screen';
 import { AccountScreen } from './account/account_screen';
+import { RoutersScreen } from './settings/routers_screen';
+import { RouterEditScreen } from './settings/router_edit_screen';
+import { RouterSetupWizard } from './settings/router_setup_wizard';
+import { HotspotScreen } from './settings/hotspot_screen';
+import { PlansScreen } from './settings/plans_screen';
+import { PlanEditScreen } from './settings/plan_edit_screen';
+import { ProfilesScreen } from './settings/profiles_screen';
+import { ProfileEditScreen } from './settings/profile_edit_screen';
+import { GeneralScreen } from './settings/general_screen';
+import { WirelessScreen } from './settings/wireless_screen';
+import { AdvancedScreen } from './settings/advanced_screen';
+import { UpdateScreen } from './settings/update_screen';
+import { InstallerHomeScreen } from './installer/installer_home_screen';
+import { HelpScreen } from './help/help_screen';
 import { ShopScreen } from './shop/shop_screen';
 import { ShopRecordsScreen } from './shop/shop_records_screen';
 import { AdminSalesScreen } from './admin/admin_sales_screen';
@@ -25,16 +39,16 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   BypassScreen: pending('Puentear'),
   BackupScreen: pending('Respaldo'),
   SaleHistoryScreen: pending('Historial'),
-  RoutersScreen: pending('Routers'),
-  HotspotScreen: pending('HotSpot'),
-  PlansScreen: pending('Planes'),
-  ProfilesScreen: pending('Velocidades'),
-  WirelessScreen: pending('Wireless'),
-  GeneralScreen: pending('General'),
-  AdvancedScreen: pending('Avanzado'),
-  UpdateScreen: pending('Actualizar'),
-  InstallerHomeScreen: pending('Modo instalador'),
-  HelpScreen: pending('Ayuda'),
+  RoutersScreen: { title: 'Routers', component: RoutersScreen },
+  HotspotScreen: { title: 'HotSpot', component: HotspotScreen },
+  PlansScreen: { title: 'Planes', component: PlansScreen },
+  ProfilesScreen: { title: 'Velocidades', component: ProfilesScreen },
+  WirelessScreen: { title: 'Wireless', component: WirelessScreen },
+  GeneralScreen: { title: 'General', component: GeneralScreen },
+  AdvancedScreen: { title: 'Ajustes avanzados', component: AdvancedScreen },
+  UpdateScreen: { title: 'Actualizar', component: UpdateScreen },
+  InstallerHomeScreen: { title: 'Modo instalador', component: InstallerHomeScreen },
+  HelpScreen: { title: 'Ayuda y soporte', component: HelpScreen },
   RegisterScreen: { title: 'Crear cuenta', component: RegisterScreen },
   ResetPasswordScreen: { title: 'Recuperar contraseña', component: ResetPasswordScreen },
   AccountScreen: { title: 'Mi cuenta', component: AccountScreen },
@@ -43,6 +57,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   AdminSalesScreen: { title: 'Admin · Ventas', component: AdminSalesScreen },
   SuperadminDashboardScreen: { title: 'Dashboard', component: SuperadminDashboardScreen },
   NotificationsScreen: { title: 'Notificaciones', component: NotificationsScreen },
+  RouterEditScreen: { title: 'Nuevo router', component: RouterEditScreen },
+  RouterSetupWizard: { title: 'Configurar router', component: RouterSetupWizard },
+  PlanEditScreen: { title: 'Nuevo plan', component: PlanEditScreen },
+  ProfileEditScreen: { title: 'Nueva velocidad', component: ProfileEditScreen },
 };
 
 /** The pages the main shell shows as its body; until they exist, the "not available" page. */

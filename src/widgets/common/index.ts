@@ -9,6 +9,7 @@ export { LabeledValue } from './labeled_value';
 export { AppSearchField } from './app_search_field';
 export { PageBreadcrumb } from './page_breadcrumb';
 export { _OptionSwitch } from './option_switch';
+export { DropdownField, type DropdownEntry } from './dropdown_field';
 export { FormField, validateForm, type Validator } from './form_field';
 export { BottomSheet } from './bottom_sheet';
 export { useCompanionState } from './companion_state';

@@ -1,0 +1,243 @@
+// The form of one sale plan. It works on a copy, so the list changes only when the plan is saved;
+// a plan is identified by its duration text, which no two plans may share.
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Switch, Text } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useAppState } from '../../widgets/app_state_context';
+import {
+  BusyButton,
+  DropdownField,
+  FormField,
+  errorText,
+  showMessage,
+  useScreenContext,
+  validateForm,
+  type DropdownEntry,
+  type Validator,
+} from '../../widgets/common';
+import { Plan, PlanPrice, PlanUnits } from '../../models/plan';
+import { colors } from '../../theme';
+
+type Coin = '$' | 'Bs.S.' | 'Bs';
+type Unit = 'm' | 'h' | 'd';
+
+const COINS: DropdownEntry<Coin>[] = [
+  { value: '$', label: '$' },
+  { value: 'Bs.S.', label: 'Bs.S.' },
+  { value: 'Bs', label: 'Bs' },
+];
+
+const UNITS: DropdownEntry<Unit>[] = [
+  { value: 'm', label: 'Minutos' },
+  { value: 'h', label: 'Horas' },
+  { value: 'd', label: 'Días' },
+];
+
+/** A decimal number as typed (a point for decimals), or null. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+/** Only plans of more than a day can run as a continuous period with a cut-off date. */
+export function _canBeUninterrupted(quantityText: string, unit: string): boolean {
+  const quantity = parseDecimal(quantityText) ?? 0;
+  if (unit === 'm') return quantity >= 1440;
+  if (unit === 'h') return quantity >= 25;
+  if (unit === 'd') return quantity >= 1;
+  return false;
+}
+
+const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
+const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto invalido' : null);
+const validQuantity: Validator = (text) => {
+  const quantity = parseDecimal(text);
+  return quantity !== null && quantity > 0 ? null : 'Cantidad invalida';
+};
+
+function newPlan(): Plan {
+  return new Plan({
+    label: '',
+    val: '30m',
+    rateLimit: 'Básica',
+    enable: true,
+    show: true,
+    isDefault: false,
+    uninterrupted: false,
+    price: new PlanPrice(1, 'Bs.S.'),
+    units: new PlanUnits(30, 'm'),
+    coinValue: 0,
+  });
+}
+
+function asChoice<T extends string>(value: string, entries: DropdownEntry<T>[], fallback: T): T {
+  return entries.find((entry) => entry.value === value)?.value ?? fallback;
+}
+
+type Errors = { label: string | null; amount: string | null; quantity: string | null; rateLimit: string | null };
+const NO_ERRORS: Errors = { label: null, amount: null, quantity: null, rateLimit: null };
+
+export function PlanEditScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const planIndex = (route.params as { planIndex?: number } | undefined)?.planIndex;
+  const [given] = useState<Plan | null>(() => (planIndex === undefined ? null : state.plans[planIndex] ?? null));
+  const [_plan] = useState<Plan>(() => (given ? given.copy() : newPlan()));
+  const [_label, setLabel] = useState(_plan.label === '' ? 'Nuevo plan' : _plan.label);
+  const [_amount, setAmount] = useState(String(_plan.price.amount));
+  const [_quantity, setQuantity] = useState(String(_plan.units.quantity));
+  const [_rateLimit, setRateLimit] = useState(_plan.rateLimit);
+  const [_coin, setCoin] = useState<Coin>(asChoice(_plan.price.coin, COINS, '$'));
+  const [_unit, setUnit] = useState<Unit>(asChoice(_plan.units.unit, UNITS, 'm'));
+  const [_uninterrupted, setUninterrupted] = useState(_plan.uninterrupted);
+  const [_show, setShow] = useState(_plan.show);
+  const [_default, setDefault] = useState(_plan.isDefault);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [saving, setSaving] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: given ? 'Editar plan' : 'Nuevo plan' });
+  }, [navigation, given]);
+
+  const uninterruptible = _canBeUninterrupted(_quantity, _unit);
+
+  const _save = async () => {
+    const check = validateForm({
+      label: [_label, required],
+      amount: [_amount, validAmount],
+      quantity: [_quantity, validQuantity],
+      rateLimit: [_rateLimit, required],
+    });
+    setErrors(check.errors);
+    if (!check.valid) return;
+
+    const quantity = parseDecimal(_quantity) ?? 0;
+    const val = `${Math.trunc(quantity)}${_unit}`;
+    const originalVal = given ? given.val : null;
+    const taken = state.plans.some((plan) => plan.val === val && (originalVal === null || plan.val !== originalVal));
+    if (taken) {
+      showMessage(context, `Ya existe un plan con esa duración (${val}). Cambia la cantidad o la unidad.`, true);
+      return;
+    }
+
+    _plan.label = _label.trim();
+    _plan.val = val;
+    _plan.rateLimit = _rateLimit.trim();
+    _plan.price = new PlanPrice(parseDecimal(_amount) ?? 0, _coin);
+    _plan.units = new PlanUnits(quantity, _unit);
+    _plan.uninterrupted = uninterruptible ? _uninterrupted : false;
+    _plan.show = _show;
+    _plan.isDefault = _default;
+    _plan.enable = true;
+
+    // The star moves on copies, so the list on screen is untouched if saving fails.
+    const list = state.plans.map((plan) => {
+      if (!_default || !plan.isDefault) return plan;
+      const cleared = plan.copy();
+      cleared.isDefault = false;
+      return cleared;
+    });
+    const at = originalVal === null ? -1 : list.findIndex((plan) => plan.val === originalVal);
+    if (at >= 0) list[at] = _plan;
+    else list.push(_plan);
+
+    setSaving(true);
+    try {
+      await state.savePlans(list);
+      if (context.isShown()) navigation.goBack();
+      return;
+    } catch (error) {
+      showMessage(context, `Error al guardar: ${errorText(error)}`, true);
+    }
+    if (context.isShown()) setSaving(false);
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="plan-edit-screen">
+      <FormField testID="plan-label" label="Nombre del plan" icon="label" value={_label} onChangeText={setLabel} error={errors.label} autoCapitalize="sentences" />
+      <View style={styles.pair}>
+        <View style={styles.wide}>
+          <FormField testID="plan-amount" label="Monto" icon="cash" value={_amount} onChangeText={setAmount} error={errors.amount} keyboardType="decimal-pad" />
+        </View>
+        <View style={styles.narrow}>
+          <DropdownField testID="plan-coin" label="Moneda" entries={COINS} value={_coin} onChanged={setCoin} />
+        </View>
+      </View>
+      <View style={styles.pair}>
+        <View style={styles.wide}>
+          <FormField testID="plan-quantity" label="Cant. de tiempo" icon="timer" value={_quantity} onChangeText={setQuantity} error={errors.quantity} keyboardType="decimal-pad" />
+        </View>
+        <View style={styles.narrow}>
+          <DropdownField testID="plan-unit" label="Unidad" entries={UNITS} value={_unit} onChanged={setUnit} />
+        </View>
+      </View>
+      <FormField testID="plan-rate" label="Velocidad" icon="speedometer" hint="Básica" value={_rateLimit} onChangeText={setRateLimit} error={errors.rateLimit} autoCapitalize="sentences" />
+
+      <SwitchRow
+        icon="infinity"
+        title="Plan Ininterrumpido"
+        subtitle="El tiempo asignado será continuo; el cliente no podrá pausar ni cerrar sesión."
+        value={uninterruptible ? _uninterrupted : false}
+        onChanged={setUninterrupted}
+        disabled={!uninterruptible}
+      />
+      <SwitchRow icon="eye" title="Mostrar en Portal Cautivo" value={_show} onChanged={setShow} />
+      <SwitchRow icon="star" title="Establecer como predeterminado" value={_default} onChanged={setDefault} />
+
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          buttonColor={colors.error}
+          textColor={colors.white}
+          disabled={saving}
+          onPress={() => navigation.goBack()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          Cancelar
+        </Button>
+        <View style={styles.button}>
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="plan-save" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** A switch of the form; unlike the option rows it can be locked, as the uninterrupted one is. */
+function SwitchRow(props: { icon: string; title: string; subtitle?: string; value: boolean; onChanged: (value: boolean) => void; disabled?: boolean }) {
+  const disabled = props.disabled ?? false;
+  return (
+    <View style={[styles.switchRow, disabled && styles.locked]}>
+      <Icon source={props.icon} size={24} color={colors.primary} />
+      <View style={styles.switchTexts}>
+        <Text variant="bodyLarge">{props.title}</Text>
+        {props.subtitle ? (
+          <Text variant="bodySmall" style={styles.subtitle}>
+            {props.subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Switch value={props.value} onValueChange={props.onChanged} disabled={disabled} accessibilityLabel={props.title} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
+  switchTexts: { flex: 1 },
+  subtitle: { color: colors.grey },
+  locked: { opacity: 0.5 },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 16, paddingBottom: 48 },
+  pair: { flexDirection: 'row', gap: 10 },
+  wide: { flex: 3 },
+  narrow: { flex: 2, paddingTop: 6 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1 },
+  buttonContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,133 @@
+// Creates a speed profile on the router or edits one; the router's list is read again after.
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useAppState } from '../../widgets/app_state_context';
+import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import type { SpeedProfile } from '../../models/hotspot_models';
+import { colors } from '../../theme';
+
+interface ProfileForm {
+  name: string;
+  rate: string;
+  shared: string;
+  idle: string;
+  keepalive: string;
+}
+
+const NEW_PROFILE: ProfileForm = { name: 'Velocidad_XXX', rate: '512k/512k', shared: '1', idle: '4w2d', keepalive: '4w2d' };
+
+const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
+const validShared: Validator = (text) => {
+  const trimmed = text.trim();
+  return /^\+?[0-9]+$/.test(trimmed) && Number(trimmed) >= 1 ? null : 'Cantidad invalida';
+};
+
+function formOf(profile: SpeedProfile | null): ProfileForm {
+  if (!profile) return NEW_PROFILE;
+  return {
+    name: profile.name,
+    rate: profile.rateLimit,
+    shared: profile.sharedUsers,
+    idle: profile.idleTimeout,
+    keepalive: profile.keepaliveTimeout,
+  };
+}
+
+type Errors = { name: string | null; rate: string | null; shared: string | null };
+
+export function ProfileEditScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const profileId = (route.params as { profileId?: string } | undefined)?.profileId;
+  const [edited] = useState<SpeedProfile | null>(() => state.speedProfiles.find((profile) => profile.id === profileId) ?? null);
+  const [form, setForm] = useState<ProfileForm>(() => formOf(edited));
+  const [errors, setErrors] = useState<Errors>({ name: null, rate: null, shared: null });
+  const [advanced, setAdvanced] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: edited ? 'Editar velocidad' : 'Nueva velocidad' });
+  }, [navigation, edited]);
+
+  const field = (key: keyof ProfileForm) => (text: string) => setForm((current) => ({ ...current, [key]: text }));
+
+  const _save = async () => {
+    const check = validateForm({ name: [form.name, required], rate: [form.rate, required], shared: [form.shared, validShared] });
+    setErrors(check.errors);
+    if (!check.valid) return;
+    setSaving(true);
+    const fields = {
+      name: form.name.trim(),
+      rateLimit: form.rate.trim(),
+      sharedUsers: form.shared.trim(),
+      idleTimeout: form.idle.trim(),
+      keepaliveTimeout: form.keepalive.trim(),
+    };
+    try {
+      if (edited) await state.updateSpeedProfile(edited, fields);
+      else await state.createSpeedProfile(fields);
+      showMessage(context, 'Listo. Perfil de Velocidad guardado!');
+      if (context.isShown()) navigation.goBack();
+      return;
+    } catch (error) {
+      showMessage(context, `Error al guardar: ${errorText(error)}`, true);
+    }
+    if (context.isShown()) setSaving(false);
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-edit-screen">
+      <FormField testID="profile-name" label="Nombre" icon="badge-account-horizontal" value={form.name} onChangeText={field('name')} error={errors.name} />
+      <FormField testID="profile-rate" label="Velocidad (subida/bajada)" icon="swap-vertical" hint="512k/1M" value={form.rate} onChangeText={field('rate')} error={errors.rate} />
+      <Text style={styles.helper}>Ejemplo: 512k/1M. k = kilobytes, M = megabytes.</Text>
+      <FormField testID="profile-shared" label="Dispositivos simultáneos" icon="cellphone" value={form.shared} onChangeText={field('shared')} error={errors.shared} keyboardType="number-pad" />
+      <List.Accordion
+        title="Opciones avanzadas"
+        description="idle-timeout, keepalive, shared-users"
+        left={(props) => <List.Icon {...props} icon="cog" />}
+        expanded={advanced}
+        onPress={() => setAdvanced((open) => !open)}
+        style={styles.accordion}
+        testID="profile-advanced"
+      >
+        <View style={styles.advanced}>
+          <FormField testID="profile-idle" label="Idle Timeout" value={form.idle} onChangeText={field('idle')} error={null} />
+          <FormField testID="profile-keepalive" label="KeepAlive Timeout" value={form.keepalive} onChangeText={field('keepalive')} error={null} />
+          <Text style={styles.helper}>Ejemplos: 30m, 4w2d. Un valor mayor evita desconectar al cliente por inactividad.</Text>
+        </View>
+      </List.Accordion>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          icon="cancel"
+          buttonColor={colors.error}
+          textColor={colors.white}
+          disabled={saving}
+          onPress={() => navigation.goBack()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          Cancelar
+        </Button>
+        <View style={styles.button}>
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="profile-save" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 16, paddingBottom: 48 },
+  helper: { fontSize: 12, color: colors.grey, marginTop: -4, marginBottom: 10, marginLeft: 12 },
+  accordion: { backgroundColor: colors.white, borderRadius: 8 },
+  advanced: { paddingTop: 8 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1 },
+  buttonContent: { paddingVertical: 6 },
+});

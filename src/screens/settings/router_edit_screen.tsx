@@ -1,0 +1,199 @@
+// The form of one saved router: its name, address and log-in, a connection test on a separate
+// router session, and saving it (a new router becomes the active one).
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useAppState } from '../../widgets/app_state_context';
+import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
+import { withSeparateRouterSession } from './router_probe';
+import { colors } from '../../theme';
+
+export interface RouterForm {
+  name: string;
+  host: string;
+  user: string;
+  pass: string;
+  port: string;
+}
+
+const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
+/** A password is taken as typed: one made of blanks is still a password. */
+const requiredAsTyped: Validator = (text) => (text === '' ? 'Campo requerido' : null);
+const validPort: Validator = (text) => {
+  const trimmed = text.trim();
+  const port = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
+  return port >= 1 && port <= 65535 ? null : 'Puerto invalido';
+};
+
+function validate(form: RouterForm) {
+  return validateForm({
+    name: [form.name, required],
+    host: [form.host, required],
+    user: [form.user, required],
+    pass: [form.pass, requiredAsTyped],
+    port: [form.port, validPort],
+  });
+}
+
+/** The router the form describes; `edited` keeps its identity, a new one gets the time as id. */
+export function _buildConfig(form: RouterForm, edited: MkRouterConfig | null, nowMs: number = Date.now()): MkRouterConfig {
+  const port = Number.parseInt(form.port.trim(), 10);
+  return new MkRouterConfig({
+    id: edited ? edited.id : String(nowMs),
+    name: form.name.trim(),
+    host: form.host.trim().replace(/\s+/g, ''),
+    username: form.user.trim(),
+    password: form.pass,
+    port: Number.isNaN(port) ? DEFAULT_API_PORT : port,
+    useSsl: false,
+    isDefault: edited ? edited.isDefault : true,
+    docId: edited ? edited.docId : null,
+    routerId: edited ? edited.routerId : nowMs,
+    createdAt: edited ? edited.createdAt : nowMs,
+  });
+}
+
+function initialForm(router: MkRouterConfig | null): RouterForm {
+  if (!router) return { name: '', host: '', user: '', pass: '', port: String(DEFAULT_API_PORT) };
+  return { name: router.name, host: router.host, user: router.username, pass: router.password, port: String(router.port) };
+}
+
+type Errors = Record<keyof RouterForm, string | null>;
+const NO_ERRORS: Errors = { name: null, host: null, user: null, pass: null, port: null };
+
+export function RouterEditScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const routerId = (route.params as { routerId?: string } | undefined)?.routerId;
+  // The router as it was when the page opened; a later change of the list does not swap it.
+  const [edited] = useState<MkRouterConfig | null>(() => state.routers.find((router) => router.id === routerId) ?? null);
+  const [form, setForm] = useState<RouterForm>(() => initialForm(edited));
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [testing, setTesting] = useState(false);
+  const [testResult, setTestResult] = useState<boolean | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [hidden, setHidden] = useState(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: edited ? 'Editar router' : 'Nuevo router' });
+  }, [navigation, edited]);
+
+  const field = (key: keyof RouterForm) => (text: string) => setForm((current) => ({ ...current, [key]: text }));
+
+  const checked = (): boolean => {
+    const check = validate(form);
+    setErrors(check.errors);
+    return check.valid;
+  };
+
+  const _testConnection = async () => {
+    if (!checked()) return;
+    setTesting(true);
+    setTestResult(null);
+    let ok: boolean;
+    try {
+      await withSeparateRouterSession(_buildConfig(form, edited), (session) => session.getSystemInfo());
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    if (!context.isShown()) return;
+    setTestResult(ok);
+    setTesting(false);
+  };
+
+  const _save = async () => {
+    if (!checked()) return;
+    setSaving(true);
+    const makeDefault = !(edited && !edited.isDefault);
+    try {
+      await state.saveRouter(_buildConfig(form, edited), makeDefault);
+      if (context.isShown()) navigation.goBack();
+      return;
+    } catch (error) {
+      showMessage(context, `Error: ${errorText(error)}`, true);
+    }
+    if (context.isShown()) setSaving(false);
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="router-edit-screen">
+      <FormField testID="router-name" label="Nombre" hint="Mi RB4011" value={form.name} onChangeText={field('name')} error={errors.name} autoCapitalize="sentences" />
+      <FormField testID="router-host" label="Host / IP" hint="192.168.88.1" value={form.host} onChangeText={field('host')} error={errors.host} keyboardType="url" />
+      <FormField testID="router-user" label="Usuario" value={form.user} onChangeText={field('user')} error={errors.user} />
+      <FormField
+        testID="router-pass"
+        label="Contraseña"
+        value={form.pass}
+        onChangeText={field('pass')}
+        error={errors.pass}
+        hidden={hidden}
+        onToggleHidden={() => setHidden((value) => !value)}
+      />
+      <FormField testID="router-port" label="Puerto API" value={form.port} onChangeText={field('port')} error={errors.port} keyboardType="number-pad" />
+      {errors.port === null ? <Text style={styles.helper}>Por defecto 8728 (API).</Text> : null}
+
+      {testResult === true ? (
+        <View style={[styles.banner, styles.bannerOk]} testID="router-test-ok">
+          <Icon source="check-circle" size={22} color={colors.success} />
+          <Text style={styles.bannerText}>¡Conexión exitosa con el router!</Text>
+        </View>
+      ) : null}
+      {testResult === false ? (
+        <View style={[styles.banner, styles.bannerFailed]} testID="router-test-failed">
+          <Icon source="alert" size={22} color={colors.error} />
+          <Text style={styles.bannerText}>No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.</Text>
+        </View>
+      ) : null}
+
+      <Button
+        mode="outlined"
+        icon={testing ? () => <ActivityIndicator size="small" color={colors.primary} /> : 'signal'}
+        disabled={testing}
+        onPress={() => void _testConnection()}
+        style={styles.testButton}
+        testID="router-test"
+      >
+        {testing ? 'Probando...' : 'Probar conexión'}
+      </Button>
+
+      <View style={styles.row}>
+        <Button
+          mode="contained"
+          buttonColor={colors.error}
+          textColor={colors.white}
+          disabled={saving}
+          onPress={() => navigation.goBack()}
+          style={styles.rowButton}
+          contentStyle={styles.rowButtonContent}
+        >
+          Cancelar
+        </Button>
+        <View style={styles.rowButton}>
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="router-save" />
+        </View>
+      </View>
+
+      <Text style={styles.note}>{'El puerto API debe estar habilitado en el MikroTik (IP > Services > api). Por defecto es 8728.'}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 16, paddingBottom: 48 },
+  helper: { fontSize: 12, color: colors.grey, marginTop: -6, marginBottom: 10, marginLeft: 12 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 10, marginVertical: 8 },
+  bannerOk: { backgroundColor: '#E8F5E9' },
+  bannerFailed: { backgroundColor: '#FFEBEE' },
+  bannerText: { flex: 1, color: '#212121' },
+  testButton: { marginTop: 8 },
+  row: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  rowButton: { flex: 1 },
+  rowButtonContent: { paddingVertical: 6 },
+  note: { fontSize: 12, color: colors.grey, marginTop: 16 },
+});

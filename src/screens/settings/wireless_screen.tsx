@@ -1,0 +1,114 @@
+// The router's WiFi interfaces, with switching one on or off.
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useAppState } from '../../widgets/app_state_context';
+import { DropdownField, EmptyState, LabeledValue, SectionCard, errorText, showMessage, useScreenContext } from '../../widgets/common';
+import type { JsonMap } from '../../state/app_state';
+import { SettingsPage, settingsStyles } from './settings_page';
+import { colors } from '../../theme';
+
+/** An interface is known by its id, else by its name. */
+export function interfaceKey(entry: JsonMap): string {
+  const id = entry['.id'];
+  if (id !== undefined && id !== null && id !== '') return String(id);
+  const name = entry['name'];
+  return name === undefined || name === null ? '' : String(name);
+}
+
+function valueOf(entry: JsonMap, key: string): string {
+  const value = entry[key];
+  return value === undefined || value === null || value === '' ? '-' : String(value);
+}
+
+const isDisabled = (entry: JsonMap): boolean => String(entry['disabled']) === 'true';
+
+export function WirelessScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void state.refreshWifiInterfaces().then(() => {
+        const first = state.wifiInterfaces[0];
+        if (context.isShown() && first) setSelectedKey(interfaceKey(first));
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state, context]);
+
+  const interfaces = state.wifiInterfaces;
+  const selected = selectedKey === null ? null : interfaces.find((entry) => interfaceKey(entry) === selectedKey) ?? null;
+
+  const switchTo = async (enabled: boolean) => {
+    if (!selected) return;
+    try {
+      await state.setWifiEnabled(interfaceKey(selected), enabled);
+      showMessage(context, enabled ? 'Interfaz activada' : 'Interfaz desactivada');
+    } catch (error) {
+      showMessage(context, `Error: ${errorText(error)}`, true);
+    }
+  };
+
+  return (
+    <SettingsPage name="Wireless" icons={['cog', 'wifi']} noRouterIcon="wifi-off" testID="wireless-screen">
+      {interfaces.length === 0 ? (
+        <EmptyState icon="wifi-off" title="No se encontraron interfaces wireless" subtitle="Puede que tu router no tenga WiFi físico o no se pudo consultar." />
+      ) : (
+        <SectionCard>
+          <Text style={settingsStyles.cardTitle}>Interfaces WiFi</Text>
+          <DropdownField
+            testID="wireless-interface"
+            label="Selecciona una interfaz"
+            entries={interfaces.map((entry) => ({
+              value: interfaceKey(entry),
+              label: `${valueOf(entry, 'name')}${isDisabled(entry) ? ' (desactivada)' : ''}`,
+            }))}
+            value={selected ? selectedKey : null}
+            onChanged={setSelectedKey}
+          />
+          {selected ? (
+            <View testID="wireless-details">
+              <LabeledValue label="Nombre" value={valueOf(selected, 'name')} />
+              <LabeledValue
+                label="Estado"
+                value={isDisabled(selected) ? 'Desactivada' : 'Activada'}
+                valueColor={isDisabled(selected) ? colors.error : colors.success}
+              />
+              <LabeledValue label="MAC" value={valueOf(selected, 'mac-address')} />
+              <LabeledValue label="Modo" value={valueOf(selected, 'mode')} />
+              <LabeledValue label="SSID" value={valueOf(selected, 'ssid')} />
+            </View>
+          ) : null}
+          <View style={settingsStyles.buttonRow}>
+            <Button
+              mode="contained"
+              icon="wifi-off"
+              buttonColor={colors.error}
+              textColor={colors.white}
+              disabled={!selected || isDisabled(selected)}
+              onPress={() => void switchTo(false)}
+              style={settingsStyles.rowButton}
+              testID="wireless-disable"
+            >
+              Desactivar
+            </Button>
+            <Button
+              mode="contained"
+              icon="wifi"
+              buttonColor={colors.success}
+              textColor={colors.white}
+              disabled={!selected || !isDisabled(selected)}
+              onPress={() => void switchTo(true)}
+              style={settingsStyles.rowButton}
+              testID="wireless-enable"
+            >
+              Activar
+            </Button>
+          </View>
+        </SectionCard>
+      )}
+    </SettingsPage>
+  );
+}

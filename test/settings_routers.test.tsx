@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { MkRouterConfig } from '../src/models/router_config';
+import { _buildConfig } from '../src/screens/settings/router_edit_screen';
+import { openInstallerApp, openPage, useSimRouter } from './support/settings_peers';
+
+jest.mock('../src/platform/tcp_socket', () => require('./support/settings_peers').forwardingSockets());
+
+const sim = useSimRouter();
+
+function simRouter(fields: Partial<ConstructorParameters<typeof MkRouterConfig>[0]> = {}): MkRouterConfig {
+  const { config } = sim();
+  return new MkRouterConfig({ ...config, id: 'r1', name: 'Oficina', isDefault: true, ...fields });
+}
+
+async function fillEditor(values: Partial<Record<'name' | 'host' | 'user' | 'pass' | 'port', string>>) {
+  for (const [key, text] of Object.entries(values)) await fireEvent.changeText(screen.getByTestId(`router-${key}`), text);
+}
+
+describe('router form', () => {
+  test.each([
+    ['0', true],
+    ['65536', true],
+    ['abc', true],
+    ['', true],
+    ['65535', false],
+    ['1', false],
+  ])('port %j refused: %p', async (port, refused) => {
+    await openInstallerApp();
+    await openPage('RouterEditScreen');
+    await fillEditor({ name: 'R', host: '10.0.0.1', user: 'admin', pass: 'x', port });
+    await fireEvent.press(screen.getByTestId('router-test'));
+    if (refused) expect(screen.getByText('Puerto invalido')).toBeTruthy();
+    else expect(screen.queryByText('Puerto invalido')).toBeNull();
+  });
+
+  test('the built router has every blank of the host removed and the password as typed', () => {
+    const built = _buildConfig({ name: ' Casa ', host: ' 192.168. 88.1\t', user: ' admin ', pass: '   ', port: 'x' }, null, 1700000000000);
+    expect(built).toMatchObject({ id: '1700000000000', name: 'Casa', host: '192.168.88.1', username: 'admin', password: '   ', port: 8728, isDefault: true, routerId: 1700000000000 });
+  });
+});
+
+describe('RouterEditScreen', () => {
+  test('a new router with a spaced host and a password of blanks is saved and becomes the active one', async () => {
+    const { config } = sim();
+    sim().sim.router.accounts.set('tecnico', '   ');
+    const existing = simRouter({ id: 'old', name: 'Viejo' });
+    const state = await openInstallerApp([existing]);
+    await openPage('RouterEditScreen');
+    expect(screen.getByText('Por defecto 8728 (API).')).toBeTruthy();
+    await fillEditor({ name: 'Nuevo', host: ' 127.0. 0.1 ', user: 'tecnico', pass: '   ', port: String(config.port) });
+    await fireEvent.press(screen.getByTestId('router-save'));
+    await waitFor(() => expect(state.routers).toHaveLength(2));
+    const saved = state.routers.find((router) => router.name === 'Nuevo')!;
+    expect(saved).toMatchObject({ host: '127.0.0.1', password: '   ', isDefault: true });
+    expect(state.activeRouter?.id).toBe(saved.id);
+    expect(state.routers.find((router) => router.id === 'old')?.isDefault).toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('router-edit-screen')).toBeNull());
+  });
+
+  test('editing a router that is not the active one keeps the active router', async () => {
+    const active = simRouter({ id: 'a', name: 'Activo' });
+    const other = simRouter({ id: 'b', name: 'Otro', isDefault: false });
+    const state = await openInstallerApp([active, other]);
+    await openPage('RouterEditScreen', { routerId: 'b' });
+    await fillEditor({ name: 'Otro renombrado' });
+    await fireEvent.press(screen.getByTestId('router-save'));
+    await waitFor(() => expect(state.routers.find((router) => router.id === 'b')?.name).toBe('Otro renombrado'));
+    expect(state.activeRouter?.id).toBe('a');
+  });
+
+  test('a failed test shows the red banner and leaves the active connection alone; a good one the green', async () => {
+    const state = await openInstallerApp([simRouter()]);
+    const loginsBefore = sim().sim.api.logins;
+    await openPage('RouterEditScreen', { routerId: 'r1' });
+    await fillEditor({ pass: 'equivocada' });
+    await fireEvent.press(screen.getByTestId('router-test'));
+    expect(await screen.findByText('No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.')).toBeTruthy();
+    // The app's own session still answers on the connection it had, without logging in again.
+    await act(() => state.refreshProfiles());
+    expect(state.lastError).toBeNull();
+    expect(sim().sim.api.logins).toBe(loginsBefore);
+    await fillEditor({ pass: 'clave' });
+    await fireEvent.press(screen.getByTestId('router-test'));
+    expect(await screen.findByText('¡Conexión exitosa con el router!')).toBeTruthy();
+  });
+});
+
+describe('RoutersScreen', () => {
+  test('with no routers the list shows the empty state', async () => {
+    await openInstallerApp();
+    await openPage('RoutersScreen');
+    expect(screen.getByText('Aún no has añadido datos de acceso a tu router')).toBeTruthy();
+  });
+
+  test('turning another router on makes it the active one', async () => {
+    const state = await openInstallerApp([simRouter({ id: 'a', name: 'Uno' }), simRouter({ id: 'b', name: 'Dos', isDefault: false })]);
+    await openPage('RoutersScreen');
+    await fireEvent(screen.getByTestId('router-switch-b'), 'valueChange', true);
+    expect(await screen.findByText('Router Dos seleccionado!')).toBeTruthy();
+    expect(state.activeRouter?.id).toBe('b');
+    // Turning the active router off changes nothing.
+    await fireEvent(screen.getByTestId('router-switch-b'), 'valueChange', false);
+    expect(state.activeRouter?.id).toBe('b');
+  });
+
+  test('deleting the last router asks first, then leaves the empty state and no active router', async () => {
+    const state = await openInstallerApp([simRouter()]);
+    await openPage('RoutersScreen');
+    await fireEvent.press(screen.getByLabelText('Oficina'));
+    expect(screen.getByText('••••••••')).toBeTruthy();
+    expect(screen.queryByText('clave')).toBeNull();
+    await fireEvent.press(screen.getByText('Eliminar'));
+    expect(screen.getByText(`¿Estás seguro que deseas eliminar el router "Oficina (127.0.0.1)"?`)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancelar'));
+    expect(state.routers).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Eliminar'));
+    await fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText('Eliminar'));
+    expect(await screen.findByText('Aún no has añadido datos de acceso a tu router')).toBeTruthy();
+    expect(state.activeRouter).toBeNull();
+  });
+});
