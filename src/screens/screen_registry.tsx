@@ -6,6 +6,15 @@ import { NotAvailableScreen } from './not_available_screen';
 import { RegisterScreen } from './auth/register_screen';
 import { ResetPasswordScreen } from './auth/reset_password_screen';
 import { AccountScreen } from './account/account_screen';
+import { SalesScreen } from './sales/sales_screen';
+import { SellUserScreen } from './sales/sell_user_screen';
+import { SaleHistoryScreen } from './sales/sale_history_screen';
+import { CreateUserScreen } from './users/create_user_screen';
+import { EditUserScreen } from './users/edit_user_screen';
+import { QrScannerScreen } from './users/qr_scanner_screen';
+import { ActiveUsersScreen } from './users/active_users_screen';
+import { BypassScreen } from './users/bypass_screen';
+import { BackupScreen } from './users/backup_screen';
 import { RoutersScreen } from './settings/routers_screen';
 import { RouterEditScreen } from './settings/router_edit_screen';
 import { RouterSetupWizard } from './settings/router_setup_wizard';
@@ -34,11 +43,11 @@ export interface ScreenEntry {
 const pending = (title: string): ScreenEntry => ({ title, component: NotAvailableScreen });
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
-  SalesScreen: pending('Ventas'),
-  ActiveUsersScreen: pending('Usuarios activos'),
-  BypassScreen: pending('Puentear'),
-  BackupScreen: pending('Respaldo'),
-  SaleHistoryScreen: pending('Historial'),
+  SalesScreen: { title: 'Ventas', component: SalesScreen },
+  ActiveUsersScreen: { title: 'Usuarios activos', component: ActiveUsersScreen },
+  BypassScreen: { title: 'Puentear dispositivos', component: BypassScreen },
+  BackupScreen: { title: 'Restablecer fichas', component: BackupScreen },
+  SaleHistoryScreen: { title: 'Historial de ventas', component: SaleHistoryScreen },
   RoutersScreen: { title: 'Routers', component: RoutersScreen },
   HotspotScreen: { title: 'HotSpot', component: HotspotScreen },
   PlansScreen: { title: 'Planes', component: PlansScreen },
@@ -57,6 +66,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   AdminSalesScreen: { title: 'Admin · Ventas', component: AdminSalesScreen },
   SuperadminDashboardScreen: { title: 'Dashboard', component: SuperadminDashboardScreen },
   NotificationsScreen: { title: 'Notificaciones', component: NotificationsScreen },
+  CreateUserScreen: { title: 'Nueva ficha', component: CreateUserScreen },
+  SellUserScreen: { title: 'Vender ficha', component: SellUserScreen },
+  EditUserScreen: { title: 'Editar usuario', component: EditUserScreen },
+  QrScannerScreen: { title: 'Escanear QR del cliente', component: QrScannerScreen },
   RouterEditScreen: { title: 'Nuevo router', component: RouterEditScreen },
   RouterSetupWizard: { title: 'Configurar router', component: RouterSetupWizard },
   PlanEditScreen: { title: 'Nuevo plan', component: PlanEditScreen },

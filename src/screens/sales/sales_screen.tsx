@@ -1,0 +1,187 @@
+// The operator's main page: the active router's vouchers as a searchable table, or the recent
+// sales statistics, with the create button and an action sheet per voucher.
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, FAB, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import type { HotspotUser } from '../../models/hotspot_models';
+import type { AppState } from '../../state/app_state';
+import { pushScreen } from '../../navigation';
+import { useAppState } from '../../widgets/app_state_context';
+import { AppSearchField, EmptyState, SectionCard } from '../../widgets/common';
+import { colors } from '../../theme';
+import { BottomSheet } from './bottom_sheet';
+import { useCompanion } from './companion_state';
+import { _SalesScreenState } from './sales_screen_state';
+import { _StatsSection } from './stats_section';
+import { UserTableHeader, _UserRow } from './user_row';
+
+export function SalesScreen() {
+  const state = useAppState();
+  const page = useCompanion(state, (s, context, redraw) => new _SalesScreenState(s, context, redraw));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => page.start());
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
+
+  const router = state.activeRouter;
+  const filtered = page._filtered;
+  const showTable = router !== null && !state.loadingHusers && state.lastError === null && !page.statisticsShown;
+  const visibleCount = page._visibleCount;
+  const rows = useMemo(() => (showTable ? filtered.slice(0, visibleCount) : []), [showTable, filtered, visibleCount]);
+  const remaining = showTable ? filtered.length - rows.length : 0;
+
+  const renderRow: ListRenderItem<HotspotUser> = useCallback(
+    ({ item, index }) => (
+      <_UserRow user={item} striped={index % 2 === 0} onTap={page._openSell} onLongPress={page._openActions} onMenu={page._openActions} />
+    ),
+    [page],
+  );
+
+  const header = (
+    <View>
+      {router === null || state.lastError !== null ? <ConnectionCard state={state} onRetry={() => void page._refresh()} /> : null}
+      {router !== null ? (
+        <AppSearchField
+          testID="voucher-search"
+          value={page._query}
+          hint={state.loadingHusers ? 'Cargando fichas' : 'Buscar Ficha'}
+          loading={state.loadingHusers}
+          onChanged={page.setQuery}
+          suffix={state.lastSales.length > 0 ? <ViewToggle statistics={page.statisticsShown} onPress={page.toggleView} /> : null}
+        />
+      ) : null}
+      {router !== null && !state.loadingHusers && state.lastError === null ? (
+        page.statisticsShown ? (
+          <_StatsSection lastSales={state.lastSales} />
+        ) : filtered.length === 0 ? (
+          <View style={styles.empty}>
+            <EmptyState
+              icon="account-group"
+              title="No hay fichas para mostrar"
+              subtitle="Crea una nueva ficha con el botón + o revisa tu conexión al router."
+            />
+          </View>
+        ) : (
+          <UserTableHeader />
+        )
+      ) : null}
+    </View>
+  );
+
+  const footer = (
+    <View>
+      {remaining > 0 ? (
+        <Button mode="outlined" style={styles.more} onPress={page.loadMore} testID="load-more">
+          {`Cargar más (${remaining} restantes)`}
+        </Button>
+      ) : null}
+      <View style={styles.fabSpace} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="sales-screen">
+      <FlatList
+        data={rows}
+        keyExtractor={(user, index) => (user.id !== '' ? user.id : `${user.name}#${index}`)}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} colors={[colors.primary]} />}
+        testID="voucher-list"
+      />
+      {router !== null ? (
+        <FAB icon="plus" style={styles.fab} color={colors.white} onPress={page._openCreate} accessibilityLabel="Nueva ficha" testID="new-voucher" />
+      ) : null}
+      {page.actionsFor ? <ActionSheet page={page} user={page.actionsFor} /> : null}
+    </View>
+  );
+}
+
+function ViewToggle({ statistics, onPress }: { statistics: boolean; onPress: () => void }) {
+  const tooltip = statistics ? 'Ver lista' : 'Ver estadísticas';
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton icon={statistics ? 'format-list-bulleted' : 'chart-bar'} iconColor={colors.primary} onPress={onPress} accessibilityLabel={tooltip} />
+    </Tooltip>
+  );
+}
+
+function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => void }) {
+  const noRouter = state.activeRouter === null;
+  return (
+    <SectionCard testID="connection-card">
+      <View style={styles.cardLine}>
+        <Icon source={noRouter ? 'signal-off' : 'sync-alert'} size={32} color={noRouter ? colors.grey : colors.error} />
+        <Text style={styles.cardText}>
+          {noRouter
+            ? 'No has añadido datos de conexión al Router.'
+            : 'Ups... No se han cargado datos de los usuarios.\nRevisa tu conexión con el router o los datos de acceso.'}
+        </Text>
+      </View>
+      <View style={styles.cardButtons}>
+        <Button mode="contained" icon="cog" onPress={() => pushScreen('RoutersScreen')}>
+          Ir a Ajustes
+        </Button>
+        <Button mode="outlined" icon="account-clock" onPress={() => pushScreen('ActiveUsersScreen')}>
+          Usuarios activos
+        </Button>
+        <Button mode="text" icon="refresh" onPress={onRetry}>
+          Reintentar
+        </Button>
+      </View>
+    </SectionCard>
+  );
+}
+
+function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUser }) {
+  const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${user.comment}` : ''}`;
+  return (
+    <BottomSheet onClose={page.closeActions} testID="voucher-actions">
+      <View style={styles.sheetHeader}>
+        <Text style={styles.sheetName}>{user.name}</Text>
+        <Text style={styles.sheetDetails}>{details}</Text>
+      </View>
+      <List.Item title="Editar" left={(p) => <List.Icon {...p} icon="pencil" />} onPress={() => page.editFromSheet(user)} accessibilityLabel="Editar" />
+      {user.disabled ? (
+        <List.Item
+          title="Activar"
+          left={(p) => <List.Icon {...p} icon="wifi" color={colors.success} />}
+          onPress={() => void page.toggleFromSheet(user)}
+          accessibilityLabel="Activar"
+        />
+      ) : (
+        <List.Item
+          title="Desactivar"
+          left={(p) => <List.Icon {...p} icon="wifi-off" color={colors.primary} />}
+          onPress={() => void page.toggleFromSheet(user)}
+          accessibilityLabel="Desactivar"
+        />
+      )}
+      <List.Item
+        title="Eliminar"
+        titleStyle={{ color: colors.error }}
+        left={(p) => <List.Icon {...p} icon="delete" color={colors.error} />}
+        onPress={() => void page.deleteFromSheet(user)}
+        accessibilityLabel="Eliminar"
+      />
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  empty: { minHeight: 320 },
+  more: { margin: 12, alignSelf: 'center' },
+  fabSpace: { height: 96 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.success },
+  cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardText: { flex: 1, fontSize: 14, color: '#212121' },
+  cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  sheetHeader: { paddingHorizontal: 16, paddingBottom: 8 },
+  sheetName: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  sheetDetails: { color: colors.grey, marginTop: 4 },
+});

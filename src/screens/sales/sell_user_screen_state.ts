@@ -1,0 +1,108 @@
+// Selling a plan onto one voucher: the offered plans, the chosen one, and the sale itself.
+import type { HotspotUser } from '../../models/hotspot_models';
+import type { Plan } from '../../models/plan';
+import type { AppState } from '../../state/app_state';
+import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { coinsFallShort } from './coin_check';
+import { CompanionState } from './companion_state';
+
+/** The plans a voucher can be sold: never the unlimited one; for a date-limited voucher the uninterrupted plans first. */
+export function sellablePlans(enabledPlans: readonly Plan[], user: HotspotUser): Plan[] {
+  const offered = enabledPlans.filter((plan) => plan.val !== '');
+  if (!user.uninterrupted) return offered;
+  return [...offered.filter((plan) => plan.uninterrupted), ...offered.filter((plan) => !plan.uninterrupted)];
+}
+
+/** Selling a time plan onto an unlimited or date-limited voucher makes it time-limited. */
+export function conversionMessage(user: HotspotUser, plan: Plan): string | null {
+  if (plan.uninterrupted || (!user.uninterrupted && user.hasLimit)) return null;
+  return (
+    `Esta ficha está sin límite de tiempo. Al aplicar ${plan.displayLabel} pasará a tiempo limitado` +
+    (user.uninterrupted ? ' y se quitará la fecha de corte' : '') +
+    '. ¿Deseas continuar?'
+  );
+}
+
+export class _SellUserScreenState extends CompanionState {
+  _plan: Plan | null = null;
+  _saving = false;
+  /** A sale is under way, from the first tap to its end, dialogs included. */
+  private running = false;
+
+  constructor(
+    state: AppState,
+    context: ScreenContext,
+    redraw: () => void,
+    readonly name: string,
+    private readonly close: () => void,
+  ) {
+    super(state, context, redraw);
+  }
+
+  get _user(): HotspotUser | null {
+    return this.state.husers.find((user) => user.name === this.name) ?? null;
+  }
+
+  /** The offered plans; the chosen plan follows them when it is no longer among them. */
+  _plansFor(user: HotspotUser): Plan[] {
+    const offered = sellablePlans(this.state.enabledPlans, user);
+    const chosen = this._plan;
+    if (!chosen || !offered.includes(chosen)) {
+      this._plan = (chosen && offered.find((plan) => plan.val === chosen.val)) ?? offered[0] ?? null;
+    }
+    return offered;
+  }
+
+  choose = (plan: Plan): void => {
+    this._plan = plan;
+    this.rebuild();
+  };
+
+  retry = (): void => {
+    this.state.refreshHusers().catch(() => {});
+  };
+
+  cancel = (): void => this.close();
+
+  _save = async (): Promise<void> => {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.sell();
+    } finally {
+      this.running = false;
+    }
+  };
+
+  private async sell(): Promise<void> {
+    const user = this._user;
+    const plan = this._plan;
+    if (!user) return;
+    if (!plan) {
+      showMessage(this.context, 'Selecciona un plan', true);
+      return;
+    }
+    if (await coinsFallShort(this.state, this.context, plan, this.close)) return;
+    const conversion = conversionMessage(user, plan);
+    if (conversion !== null) {
+      const confirmed = await confirmAction(this.context, conversion, 'Convertir', 'Convertir a plan normal', { destructive: true });
+      if (!confirmed || !this.context.isShown()) return;
+    }
+    this.setSaving(true);
+    try {
+      await this.state.sellPlan(user, plan);
+      if (!this.context.isShown()) return;
+      showMessage(this.context, `Listo. Se añadió ${plan.displayLabel} al usuario ${user.name}!`);
+      this.close();
+    } catch (error) {
+      showMessage(this.context, `No fue posible guardar: ${errorText(error)}`, true);
+    } finally {
+      this.setSaving(false);
+    }
+  }
+
+  private setSaving(saving: boolean): void {
+    this._saving = saving;
+    this.rebuild();
+  }
+}

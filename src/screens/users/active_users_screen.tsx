@@ -1,0 +1,153 @@
+// The hotspot sessions connected right now, read again every 5 seconds while the page is shown.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton, List, Menu } from 'react-native-paper';
+import type { ActiveUser } from '../../models/hotspot_models';
+import type { AppState } from '../../state/app_state';
+import { useAppState } from '../../widgets/app_state_context';
+import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { colors } from '../../theme';
+import { CompanionState, useCompanion } from '../sales/companion_state';
+import { megabytes, searchList } from './list_search';
+
+export const ACTIVE_REFRESH_MS = 5000;
+
+export class _ActiveUsersScreenState extends CompanionState {
+  search = '';
+  refreshing = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(state: AppState, context: ScreenContext, redraw: () => void) {
+    super(state, context, redraw);
+  }
+
+  get _filtered(): ActiveUser[] {
+    return searchList(this.state.activeUsers, this.search, (user) => [user.user, user.address, user.macAddress]);
+  }
+
+  open(): void {
+    void this.state.refreshActive();
+    this.timer = setInterval(() => {
+      if (this.context.isShown()) void this.state.refreshActive();
+    }, ACTIVE_REFRESH_MS);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  setSearch = (text: string): void => {
+    this.search = text;
+    this.rebuild();
+  };
+
+  pullToRefresh = async (): Promise<void> => {
+    this.refreshing = true;
+    this.rebuild();
+    await this.state.refreshActive();
+    this.refreshing = false;
+    this.rebuild();
+  };
+
+  _disconnect = async (user: ActiveUser): Promise<void> => {
+    const confirmed = await confirmAction(this.context, '¿Desconectar este usuario? Tendrá que volver a ingresar su ficha.', 'Desconectar', user.user, {
+      destructive: true,
+    });
+    if (!confirmed || !this.context.isShown()) return;
+    try {
+      await this.state.disconnectActive(user);
+      showMessage(this.context, `${user.user} desconectado!`);
+    } catch (error) {
+      showMessage(this.context, `Error: ${errorText(error)}`, true);
+    }
+  };
+}
+
+export function ActiveUsersScreen() {
+  const state = useAppState();
+  const page = useCompanion(state, (s, context, redraw) => new _ActiveUsersScreenState(s, context, redraw));
+  useEffect(() => {
+    page.open();
+    return () => page.dispose();
+  }, [page]);
+
+  const sessions = page._filtered;
+  return (
+    <View style={styles.page} testID="active-users-screen">
+      <PageBreadcrumb labels={['Usuarios', 'Activos']} icons={['account-group', 'account-clock']} />
+      <AppSearchField testID="active-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingActive} />
+      {state.lastError !== null ? (
+        <View style={styles.errorBox} testID="active-error">
+          <Text style={styles.errorText}>{state.lastError}</Text>
+        </View>
+      ) : null}
+      {state.loadingActive && state.activeUsers.length === 0 ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.primary} size="large" />
+        </View>
+      ) : (
+        <FlatList
+          data={sessions}
+          keyExtractor={(user, index) => `${user.id}#${index}`}
+          renderItem={({ item }) => <SessionCard user={item} onDisconnect={page._disconnect} />}
+          refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />}
+          contentContainerStyle={sessions.length === 0 ? styles.grow : undefined}
+          ListEmptyComponent={
+            <EmptyState icon="wifi-off" title="No hay usuarios activos" subtitle="Los clientes conectados aparecerán aquí automáticamente." />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (user: ActiveUser) => Promise<void> }) {
+  const [menu, setMenu] = useState(false);
+  return (
+    <SectionCard style={styles.card} testID={`session-${user.user}`}>
+      <List.Accordion
+        title={user.user}
+        description={user.timeLeft}
+        left={(props) => <List.Icon {...props} icon="wifi" color={colors.success} />}
+        right={() => (
+          <Menu
+            visible={menu}
+            onDismiss={() => setMenu(false)}
+            anchor={<IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${user.user}`} />}
+          >
+            <Menu.Item
+              title="Desconectar"
+              leadingIcon={() => <Icon source="cancel" size={20} color={colors.error} />}
+              onPress={() => {
+                setMenu(false);
+                void onDisconnect(user);
+              }}
+            />
+          </Menu>
+        )}
+        style={styles.accordion}
+      >
+        <View style={styles.details}>
+          <LabeledValue label="IP" value={user.address} />
+          <LabeledValue label="MAC" value={user.macAddress} />
+          <LabeledValue label="Servidor" value={user.server} />
+          <LabeledValue label="Uptime" value={user.uptime} />
+          <LabeledValue label="Subido" value={megabytes(user.bytesIn)} />
+          <LabeledValue label="Descargado" value={megabytes(user.bytesOut)} />
+        </View>
+      </List.Accordion>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  errorBox: { backgroundColor: colors.error, marginHorizontal: 12, borderRadius: 8, padding: 10 },
+  errorText: { color: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  card: { padding: 0, overflow: 'hidden' },
+  accordion: { backgroundColor: colors.white },
+  details: { paddingHorizontal: 16, paddingBottom: 12 },
+});

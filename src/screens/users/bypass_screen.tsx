@@ -1,0 +1,132 @@
+// The devices that browse without a voucher, and adding one from the connected devices.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Divider, FAB, Icon, IconButton, List, Menu } from 'react-native-paper';
+import type { BypassEntry } from '../../models/hotspot_models';
+import { useAppState } from '../../widgets/app_state_context';
+import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard } from '../../widgets/common';
+import { colors } from '../../theme';
+import { BottomSheet } from '../sales/bottom_sheet';
+import { useCompanion } from '../sales/companion_state';
+import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
+
+const LIGHT_RED = '#F4B6BC';
+
+export function BypassScreen() {
+  const state = useAppState();
+  const page = useCompanion(state, (s, context, redraw) => new _BypassScreenState(s, context, redraw));
+  useEffect(() => page.open(), [page]);
+  const entries = page._filtered;
+  return (
+    <View style={styles.page} testID="bypass-screen">
+      <PageBreadcrumb labels={['Usuarios', 'Puentear']} icons={['account-group', 'lan-connect']} />
+      <AppSearchField testID="bypass-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingBypass} />
+      <View style={styles.note}>
+        <Text style={styles.noteText}>
+          Los dispositivos puenteados no requieren usuario/PIN, no tienen límite de tiempo ni velocidad. Úsalos solo para tus dispositivos personales.
+        </Text>
+      </View>
+      <FlatList
+        data={entries}
+        keyExtractor={(entry, index) => `${entry.id}#${index}`}
+        renderItem={({ item }) => <EntryCard entry={item} page={page} />}
+        refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />}
+        contentContainerStyle={entries.length === 0 ? styles.grow : styles.listEnd}
+        ListEmptyComponent={<EmptyState icon="eye-off-outline" title="Nada que ver acá" subtitle="Añade un dispositivo desde el botón + para que navegue sin ficha." />}
+      />
+      <FAB icon="plus" style={styles.fab} color={colors.white} onPress={() => void page._openHosts()} accessibilityLabel="Añadir dispositivo" testID="add-bypass" />
+      {page.hostsOpen ? <HostPicker page={page} /> : null}
+    </View>
+  );
+}
+
+function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenState }) {
+  const [menu, setMenu] = useState(false);
+  const act = (action: (entry: BypassEntry) => Promise<void>) => () => {
+    setMenu(false);
+    void action(entry);
+  };
+  return (
+    <SectionCard style={[styles.card, entry.disabled && styles.disabledCard]} testID={`bypass-${entry.macAddress}`}>
+      <List.Item
+        title={entryTitle(entry)}
+        titleStyle={entry.disabled ? { color: colors.error } : undefined}
+        description={entry.macAddress}
+        left={() => (
+          <Avatar.Icon
+            size={40}
+            icon={entry.disabled ? 'wifi-off' : 'devices'}
+            color={colors.white}
+            style={{ backgroundColor: entry.disabled ? colors.error : colors.primary }}
+          />
+        )}
+        right={() => (
+          <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={<IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}>
+            {entry.disabled ? (
+              <Menu.Item title="Activar" leadingIcon={() => <Icon source="wifi" size={20} color={colors.success} />} onPress={act(page._toggle)} />
+            ) : (
+              <Menu.Item title="Desactivar" leadingIcon={() => <Icon source="wifi-off" size={20} color={colors.primary} />} onPress={act(page._toggle)} />
+            )}
+            <Menu.Item title="Eliminar" leadingIcon={() => <Icon source="cancel" size={20} color={colors.error} />} onPress={act(page._delete)} />
+          </Menu>
+        )}
+      />
+    </SectionCard>
+  );
+}
+
+function HostPicker({ page }: { page: _BypassScreenState }) {
+  // The sheet follows the state on its own: it is drawn by a component that reads it.
+  const state = useAppState();
+  const [tall, setTall] = useState(false);
+  const candidates = bypassCandidates(state.hosts);
+  return (
+    <BottomSheet onClose={page.closeHosts} heightFraction={tall ? 0.95 : 0.82} testID="host-picker">
+      <IconButton icon={tall ? 'chevron-down' : 'chevron-up'} size={18} style={styles.expand} onPress={() => setTall(!tall)} accessibilityLabel="Ampliar" />
+      <View style={styles.sheetHeading}>
+        <Icon source="devices" size={22} color={colors.primary} />
+        <Text style={styles.sheetTitle}>Dispositivos conectados</Text>
+      </View>
+      <Text style={styles.sheetLine}>Toca un dispositivo para puentearlo. Se te pedirá un nombre para identificarlo.</Text>
+      <Divider />
+      {candidates.length === 0 ? (
+        state.loadingHosts ? (
+          <View style={styles.sheetCentre}>
+            <ActivityIndicator color={colors.primary} />
+          </View>
+        ) : (
+          <EmptyState icon="devices" title="No hay dispositivos disponibles" subtitle="Solo aparecen dispositivos conectados que no estén puenteados." />
+        )
+      ) : (
+        <ScrollView>
+          {candidates.map((host, index) => (
+            <List.Item
+              key={`${host.macAddress}#${index}`}
+              title={host.hostName !== '' ? host.hostName : host.macAddress}
+              description={`${host.macAddress} · ${host.address}`}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => void page.bypassHost(host)}
+              testID={`host-${host.macAddress}`}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  note: { backgroundColor: '#FFF8E1', borderColor: '#FFC107', borderWidth: 1, borderRadius: 10, marginHorizontal: 12, marginBottom: 6, padding: 10 },
+  noteText: { color: '#795548', fontSize: 13 },
+  grow: { flexGrow: 1 },
+  listEnd: { paddingBottom: 96 },
+  card: { padding: 0 },
+  disabledCard: { borderColor: LIGHT_RED },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.success },
+  expand: { alignSelf: 'center', margin: 0 },
+  sheetHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121' },
+  sheetLine: { color: colors.grey, paddingHorizontal: 16, paddingVertical: 8 },
+  sheetCentre: { padding: 32, alignItems: 'center' },
+});

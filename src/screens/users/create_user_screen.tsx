@@ -1,0 +1,131 @@
+// A new voucher: name (typed or from a scanned QR code), time plan, speed and comment.
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip, HelperText, Icon, ProgressBar, TextInput } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useAppState } from '../../widgets/app_state_context';
+import { colors } from '../../theme';
+import { _BottomActions } from '../sales/bottom_actions';
+import { useCompanion } from '../sales/companion_state';
+import { _PlanTile } from '../sales/plan_tiles';
+import { NoRouterPage } from './no_router_page';
+import { ProfileDropdown } from './profile_dropdown';
+import { scanQrCode } from './qr_scanner_screen';
+import { _CreateUserScreenState } from './create_user_screen_state';
+
+export function CreateUserScreen() {
+  const state = useAppState();
+  const navigation = useNavigation();
+  const page = useCompanion(
+    state,
+    (s, context, redraw) => new _CreateUserScreenState(s, context, redraw, () => navigation.goBack(), scanQrCode),
+  );
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => page.start());
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
+
+  if (state.activeRouter === null) return <NoRouterPage onBack={page.cancel} />;
+
+  const scanned = page._scannedIp !== null;
+  const plans = page._plansFor();
+  return (
+    <View style={styles.page} testID="create-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TextInput
+          testID="create-name"
+          mode="outlined"
+          label={scanned ? 'Usuario (QR)' : 'Usuario'}
+          value={page.name}
+          onChangeText={page._onUserChanged}
+          selection={page.nameSelection}
+          onSelectionChange={page.releaseSelection}
+          autoFocus={!scanned}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          error={page.nameError !== null}
+          style={styles.name}
+          left={<TextInput.Icon icon="account" />}
+          right={
+            scanned ? (
+              <TextInput.Icon icon="close" onPress={page.forgetScan} accessibilityLabel="Quitar QR" />
+            ) : (
+              <TextInput.Icon icon="qrcode-scan" onPress={() => void page._scanQr()} accessibilityLabel="Escanear QR del cliente" />
+            )
+          }
+        />
+        {page.nameError !== null ? (
+          <HelperText type="error" visible>
+            {page.nameError}
+          </HelperText>
+        ) : null}
+        {scanned ? (
+          <View style={styles.qrBox} testID="qr-info">
+            <Icon source="qrcode-scan" size={24} color={colors.primary} />
+            <Text style={styles.qrText}>
+              {`Código QR leído correctamente.\nIP: ${page._scannedIp}\nSe creará un usuario aleatorio y se iniciará sesión automáticamente.`}
+            </Text>
+          </View>
+        ) : page._suggestions.length > 0 ? (
+          <View style={styles.suggestions}>
+            <Text style={styles.caption}>Sugerencias:</Text>
+            {page._suggestions.map((suggestion) => (
+              <Chip key={suggestion} onPress={() => page.takeSuggestion(suggestion)} compact>
+                {suggestion}
+              </Chip>
+            ))}
+          </View>
+        ) : null}
+        <Text style={[styles.caption, styles.section]}>Seleccionar tiempo:</Text>
+        {state.loadingProfiles ? <ProgressBar indeterminate color={colors.primary} style={styles.progress} testID="profiles-loading" /> : null}
+        {plans.map((plan, index) => (
+          <_PlanTile
+            key={`${plan.val}-${index}`}
+            plan={plan}
+            selected={plan === page._plan}
+            bsEquivalent={state.bsEquivalent(plan.price.amount, plan.price.coin)}
+            onTap={() => page.choosePlan(plan)}
+          />
+        ))}
+        <ProfileDropdown profiles={state.selectableProfiles} selected={page._profile} onSelect={page.chooseProfile} error={page.profileError} />
+        {state.defaultProfile === null ? (
+          <Text style={styles.noDefault}>No has configurado una velocidad predeterminada. Puedes configurarla en Ajustes &gt; General.</Text>
+        ) : null}
+        {scanned ? null : (
+          <View style={styles.section}>
+            <TextInput
+              testID="create-comment"
+              mode="outlined"
+              label="Comentario (Opcional)"
+              value={page.comment}
+              onChangeText={page.setComment}
+              style={styles.input}
+              left={<TextInput.Icon icon="comment-text-outline" />}
+              right={page.comment !== '' ? <TextInput.Icon icon="close-circle" onPress={() => page.setComment('')} accessibilityLabel="Borrar comentario" /> : undefined}
+            />
+            <HelperText type="info" visible>
+              Puedes identificar al cliente con un comentario.
+            </HelperText>
+          </View>
+        )}
+      </ScrollView>
+      <_BottomActions busy={page._saving} onCancel={page.cancel} onSave={() => void page._save()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 12, paddingBottom: 24 },
+  name: { backgroundColor: colors.white, fontSize: 20 },
+  input: { backgroundColor: colors.white },
+  qrBox: { flexDirection: 'row', gap: 10, backgroundColor: '#E3F2FD', borderRadius: 10, padding: 10, marginTop: 8 },
+  qrText: { flex: 1, color: '#0D47A1', fontSize: 13 },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
+  caption: { fontWeight: 'bold', color: '#212121' },
+  section: { marginTop: 12 },
+  progress: { marginVertical: 4 },
+  noDefault: { color: colors.error, fontSize: 12, marginBottom: 6 },
+});

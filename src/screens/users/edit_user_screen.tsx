@@ -1,0 +1,100 @@
+// Edits a voucher: name, speed, and its comment or (for a date-limited voucher) its cut-off date.
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useAppState } from '../../widgets/app_state_context';
+import { EmptyState } from '../../widgets/common';
+import { Fmt } from '../../utils/formatters';
+import { colors } from '../../theme';
+import { _BottomActions } from '../sales/bottom_actions';
+import { useCompanion } from '../sales/companion_state';
+import { useVoucherName } from '../sales/sell_user_screen';
+import { CutDatePicker } from './cut_date_picker';
+import { ProfileDropdown } from './profile_dropdown';
+import { _EditUserScreenState } from './edit_user_screen_state';
+
+export function EditUserScreen() {
+  const state = useAppState();
+  const navigation = useNavigation();
+  const name = useVoucherName();
+  const page = useCompanion(state, (s, context, redraw) => new _EditUserScreenState(s, context, redraw, name, () => navigation.goBack()));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => page.start());
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
+
+  const user = page.user;
+  if (!user) {
+    return (
+      <View style={styles.page} testID="edit-screen">
+        <EmptyState icon="account-off" title="No se pudo cargar el usuario" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="edit-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TextInput
+          testID="edit-name"
+          mode="outlined"
+          label="Usuario"
+          value={page.name}
+          onChangeText={page.onNameChanged}
+          selection={page.nameSelection}
+          onSelectionChange={page.releaseSelection}
+          autoCorrect={false}
+          autoCapitalize="none"
+          error={page.nameError !== null}
+          style={styles.name}
+          left={<TextInput.Icon icon="account" />}
+        />
+        {page.nameError !== null ? (
+          <HelperText type="error" visible>
+            {page.nameError}
+          </HelperText>
+        ) : null}
+        <ProfileDropdown profiles={state.selectableProfiles} selected={page._profile} onSelect={page.chooseProfile} error={page.profileError} />
+        {user.uninterrupted ? (
+          <View>
+            <Pressable onPress={page._pickDate} disabled={page.saving} accessibilityRole="button" accessibilityLabel="Fecha de corte" testID="cut-date-field">
+              <View pointerEvents="none">
+                <TextInput
+                  mode="outlined"
+                  label="Fecha de corte"
+                  value={Fmt.formatCutDateLong(page._cutDate)}
+                  placeholder="Seleccionar fecha"
+                  editable={false}
+                  style={styles.input}
+                  left={<TextInput.Icon icon="calendar" />}
+                  right={<TextInput.Icon icon="calendar-edit" />}
+                />
+              </View>
+            </Pressable>
+            <Text style={styles.hint}>Elige la nueva fecha de corte para este cliente.</Text>
+          </View>
+        ) : (
+          <TextInput
+            testID="edit-comment"
+            mode="outlined"
+            label="Comentario (Opcional)"
+            value={page.comment}
+            onChangeText={page.setComment}
+            style={styles.input}
+            left={<TextInput.Icon icon="comment-text-outline" />}
+          />
+        )}
+      </ScrollView>
+      <_BottomActions busy={page.saving} onCancel={page.cancel} onSave={() => void page._save()} />
+      <CutDatePicker visible={page.pickingDate} initial={page._cutDate} onPick={page.datePicked} onCancel={page.dateCancelled} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: 12, paddingBottom: 24 },
+  name: { backgroundColor: colors.white, fontSize: 20 },
+  input: { backgroundColor: colors.white, marginTop: 6 },
+  hint: { color: colors.grey, fontSize: 12, marginTop: 4, marginLeft: 4 },
+});
