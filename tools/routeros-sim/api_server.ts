@@ -2,7 +2,7 @@
 // faults a real router or network produces.
 import net from 'net';
 import { SimRouter, SimTrap } from './router';
-import { WireReader, encodeSentence } from './wire';
+import { SentenceWriter, WireReader, encodeSentence } from './wire';
 
 export interface SimFaults {
   /** Every log-in is refused as with a wrong password. */
@@ -33,6 +33,13 @@ export class RouterOsApiServer {
   logins = 0;
   /** RouterOS 7.18 and later answer an empty print with `!empty`. */
   sendEmpty = false;
+  /**
+   * A command already answered gets the bytes of its first answer again, without the router
+   * being asked. Only for a router that nothing changes, such as the one a benchmark reads over
+   * and over: it keeps the simulated router's own work out of the client's figures.
+   */
+  replayAnswers = false;
+  private readonly answered = new Map<string, Buffer>();
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private connections = 0;
@@ -110,13 +117,17 @@ export class RouterOsApiServer {
       this.router.rebootCount++;
       return { bytes: null, close: true };
     }
+    const key = this.replayAnswers ? `${user}\0${words.join('\0')}` : '';
+    const replayed = this.replayAnswers ? this.answered.get(key) : undefined;
+    if (replayed) return { bytes: replayed };
     let bytes: Buffer;
     try {
       const { items, done } = this.router.command(words, user);
-      const sentences = items.map((item) => encodeSentence(['!re', ...attributeWords(item)]));
-      if (items.length === 0 && this.sendEmpty && words[0].endsWith('/print')) sentences.push(encodeSentence(['!empty']));
-      sentences.push(encodeSentence(['!done', ...attributeWords(done)]));
-      bytes = Buffer.concat(sentences);
+      const writer = new SentenceWriter();
+      for (const item of items) writeItem(writer, '!re', item);
+      if (items.length === 0 && this.sendEmpty && words[0].endsWith('/print')) writer.sentence(['!empty']);
+      writeItem(writer, '!done', done);
+      bytes = writer.toBuffer();
     } catch (error) {
       if (!(error instanceof SimTrap)) throw error;
       bytes = Buffer.concat([encodeSentence(['!trap', `=message=${error.message}`]), encodeSentence(['!done'])]);
@@ -126,7 +137,9 @@ export class RouterOsApiServer {
       return { bytes: bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))), close: true };
     }
     // Loading a backup restarts the router once the reply is out.
-    return { bytes, close: words[0] === '/system/backup/load' };
+    const close = words[0] === '/system/backup/load';
+    if (this.replayAnswers && !close) this.answered.set(key, bytes);
+    return { bytes, close };
   }
 
   private login(words: string[], loggedIn: (name: string) => void): Answer {
@@ -158,6 +171,8 @@ interface Answer {
   close?: boolean;
 }
 
-function attributeWords(item: Record<string, string>): string[] {
-  return Object.entries(item).map(([name, value]) => `=${name}=${value}`);
+function writeItem(writer: SentenceWriter, replyWord: string, item: Record<string, string>): void {
+  writer.word(replyWord);
+  for (const name of Object.keys(item)) writer.attribute(name, item[name]);
+  writer.end();
 }

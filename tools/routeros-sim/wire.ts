@@ -18,7 +18,119 @@ export function lengthPrefix(n: number): Buffer {
 }
 
 export function encodeSentence(words: readonly string[]): Buffer {
-  return Buffer.concat([...words.map((w) => encodeWord(w)), Buffer.from([0])]);
+  const writer = new SentenceWriter(64);
+  writer.sentence(words);
+  return writer.toBuffer();
+}
+
+/** Bytes of `text` in UTF-8, lone surrogates counted as the three bytes of U+FFFD that Buffer writes. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: two units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/**
+ * A whole reply written into one growing buffer. A print of a big menu is thousands of
+ * sentences of a dozen short words each, and a Buffer per word (then per sentence, then one
+ * concatenation) cost the simulated router far more than the client spends reading them.
+ */
+export class SentenceWriter {
+  private buffer: Buffer;
+  private used = 0;
+
+  constructor(capacity = 64 * 1024) {
+    this.buffer = Buffer.allocUnsafe(capacity);
+  }
+
+  /** One sentence of ready-made words, the empty word that ends it included. */
+  sentence(words: readonly string[]): void {
+    for (const word of words) this.word(word);
+    this.end();
+  }
+
+  word(text: string): void {
+    const bytes = utf8Length(text);
+    this.reserve(bytes + 5);
+    this.prefix(bytes);
+    this.text(text, bytes);
+  }
+
+  /** The word `=name=value`, without building its text first. */
+  attribute(name: string, value: string): void {
+    const nameBytes = utf8Length(name);
+    const valueBytes = utf8Length(value);
+    const bytes = nameBytes + valueBytes + 2;
+    this.reserve(bytes + 5);
+    this.prefix(bytes);
+    this.buffer[this.used++] = 0x3d;
+    this.text(name, nameBytes);
+    this.buffer[this.used++] = 0x3d;
+    this.text(value, valueBytes);
+  }
+
+  /** The empty word that ends a sentence. */
+  end(): void {
+    this.reserve(1);
+    this.buffer[this.used++] = 0;
+  }
+
+  /** The bytes written so far, in a buffer of their own. */
+  toBuffer(): Buffer {
+    return Buffer.from(this.buffer.subarray(0, this.used));
+  }
+
+  private reserve(bytes: number): void {
+    if (this.used + bytes <= this.buffer.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.used + bytes));
+    this.buffer.copy(grown, 0, 0, this.used);
+    this.buffer = grown;
+  }
+
+  private prefix(n: number): void {
+    const b = this.buffer;
+    let at = this.used;
+    if (n < 0x80) b[at++] = n;
+    else if (n < 0x4000) {
+      b[at++] = 0x80 | (n >> 8);
+      b[at++] = n & 0xff;
+    } else if (n < 0x200000) {
+      b[at++] = 0xc0 | (n >> 16);
+      b[at++] = (n >> 8) & 0xff;
+      b[at++] = n & 0xff;
+    } else if (n < 0x10000000) {
+      b[at++] = 0xe0 | (n >>> 24);
+      b[at++] = (n >> 16) & 0xff;
+      b[at++] = (n >> 8) & 0xff;
+      b[at++] = n & 0xff;
+    } else {
+      b[at++] = 0xf0;
+      b.writeUInt32BE(n, at);
+      at += 4;
+    }
+    this.used = at;
+  }
+
+  /** Writes `text`, whose UTF-8 is `bytes` long: by hand when that means plain ASCII. */
+  private text(text: string, bytes: number): void {
+    const b = this.buffer;
+    const at = this.used;
+    if (bytes === text.length) {
+      for (let i = 0; i < bytes; i++) b[at + i] = text.charCodeAt(i);
+    } else {
+      b.write(text, at, bytes, 'utf8');
+    }
+    this.used = at + bytes;
+  }
 }
 
 /** Accumulates received bytes and yields whole sentences; throws on a byte it cannot read. */
