@@ -83,8 +83,16 @@ function _PlanRow({ plan, index, onOpen, onDelete }: { plan: Plan; index: number
     <TouchableRipple onPress={editable ? onOpen : undefined} disabled={!editable} testID={`plan-row-${index}`} accessibilityLabel={plan.displayLabel}>
       <View style={[styles.row, index % 2 === 0 ? styles.even : styles.odd]}>
         <View style={[styles.name, styles.nameCell]}>
-          {plan.isDefault ? <Icon source="star" size={16} color="#FBC02D" testID={`plan-default-${index}`} /> : null}
-          {plan.uninterrupted ? <Icon source="infinity" size={16} color={colors.primary} testID={`plan-uninterrupted-${index}`} /> : null}
+          {plan.isDefault ? (
+            <View testID={`plan-default-${index}`}>
+              <Icon source="star" size={16} color="#FBC02D" />
+            </View>
+          ) : null}
+          {plan.uninterrupted ? (
+            <View testID={`plan-uninterrupted-${index}`}>
+              <Icon source="infinity" size={16} color={colors.primary} />
+            </View>
+          ) : null}
           <Text style={[textStyle, styles.flexText]} numberOfLines={1} ellipsizeMode="tail">
             {plan.displayLabel}
           </Text>
