@@ -1,0 +1,84 @@
+// Node's `net` sockets and react-native-tcp-socket's share one shape, so one adapter turns
+// either into a TcpSocket, and one routine waits for either to connect.
+import { SocketEvents, TcpConnectOptions, TcpSocket, connectFailedError, connectTimeoutError } from './tcp_socket_types';
+
+type Listener = (...args: any[]) => void;
+
+export interface NetStyleSocket {
+  readonly destroyed: boolean;
+  on(event: string, listener: Listener): unknown;
+  once(event: string, listener: Listener): unknown;
+  removeListener(event: string, listener: Listener): unknown;
+  write(data: Uint8Array): unknown;
+  end(): unknown;
+  destroy(): unknown;
+}
+
+class NetStyleTcpSocket implements TcpSocket {
+  private readonly events = new SocketEvents();
+
+  constructor(private readonly socket: NetStyleSocket, readonly remoteHost: string) {
+    socket.on('data', (chunk: Uint8Array | string) => this.events.data(toBytes(chunk)));
+    socket.on('error', (error: Error) => this.events.error(error));
+    socket.on('close', () => this.events.close());
+  }
+
+  write(data: Uint8Array): void {
+    if (!this.socket.destroyed) this.socket.write(data);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  end(): void {
+    if (!this.socket.destroyed) this.socket.end();
+  }
+
+  onData(handler: (chunk: Uint8Array) => void): void {
+    this.events.onData(handler);
+  }
+
+  onClose(handler: () => void): void {
+    this.events.onClose(handler);
+  }
+
+  onError(handler: (error: Error) => void): void {
+    this.events.onError(handler);
+  }
+}
+
+function toBytes(chunk: Uint8Array | string): Uint8Array {
+  if (typeof chunk === 'string') return new TextEncoder().encode(chunk);
+  // A Buffer is a Uint8Array view; a plain view of the same bytes avoids a copy.
+  return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
+}
+
+/**
+ * Resolves once `socket` has connected (`readyEvent`), or rejects with a connection error after
+ * a failure or the time-out, destroying the socket.
+ */
+export function whenConnected(socket: NetStyleSocket, readyEvent: string, options: TcpConnectOptions): Promise<TcpSocket> {
+  return new Promise<TcpSocket>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => fail(connectTimeoutError(options)), options.timeoutMs);
+
+    function fail(error: Error) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    }
+
+    const onError = (error: Error) => fail(connectFailedError(options, error));
+    socket.once('error', onError);
+    socket.once(readyEvent, () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.removeListener('error', onError);
+      resolve(new NetStyleTcpSocket(socket, options.host));
+    });
+  });
+}
