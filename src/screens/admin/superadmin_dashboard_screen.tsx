@@ -1,6 +1,6 @@
 // The superadmin's overview: summary figures over all accounts and the searchable, filterable,
 // sortable list of every account, shown a page at a time.
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,10 +15,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Icon, IconButton, Menu, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { BottomSheet, EmptyState, LabeledValue, SectionCard, errorText, useCompanionState, type ScreenContext } from '../../widgets/common';
+import { BottomSheet, DropdownField, EmptyState, LabeledValue, SectionCard, errorText, useCompanionState, type ScreenContext } from '../../widgets/common';
 import type { AppState } from '../../state/app_state';
 import { DashboardUser } from '../../models/dashboard_user';
 import { isMap, type LooseMap } from '../../models/map_values';
@@ -48,6 +48,8 @@ const AMBER = '#FFA000';
 const DEEP_ORANGE = '#F4511E';
 const INDIGO = '#3949AB';
 const PAGE_PADDING = 12;
+
+const PAGE_SIZE_ENTRIES = PAGE_SIZES.map((size) => ({ value: String(size), label: String(size) }));
 
 const METRIC_LOOKS: Array<{ icon: string; color: string }> = [
   { icon: 'account-group', color: colors.primary },
@@ -255,20 +257,26 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
           style={styles.search}
         />
         <View style={styles.dropdowns}>
-          <_Dropdown label="Rol" icon="card-account-details-outline" options={ROLE_FILTERS} value={page.roleFilter} onChange={page.setRoleFilter} />
-          <_Dropdown label="Orden" icon="sort" options={SORT_KEYS} value={page.sortKey} onChange={page.setSortKey} />
+          <View style={styles.dropdown}>
+            <DropdownField label="Rol" entries={ROLE_FILTERS} value={page.roleFilter} onChanged={page.setRoleFilter} testID="dashboard-role" />
+          </View>
+          <View style={styles.dropdown}>
+            <DropdownField label="Orden" entries={SORT_KEYS} value={page.sortKey} onChanged={page.setSortKey} testID="dashboard-sort" />
+          </View>
         </View>
         <View style={styles.resultsRow}>
           <Text style={styles.results}>{`${filtered.length} resultado(s)`}</Text>
           <View style={styles.spacer} />
           <Text style={styles.results}>Por página:</Text>
-          <_Dropdown
-            label=""
-            options={PAGE_SIZES.map((size) => ({ value: size, label: String(size) }))}
-            value={page.pageSize}
-            onChange={page.setPageSize}
-            compact
-          />
+          <View style={styles.pageSize}>
+            <DropdownField
+              label=""
+              entries={PAGE_SIZE_ENTRIES}
+              value={String(page.pageSize)}
+              onChanged={(size) => page.setPageSize(Number(size) as PageSize)}
+              testID="dashboard-page-size"
+            />
+          </View>
         </View>
       </SectionCard>
       <View style={styles.headingRow}>
@@ -314,52 +322,6 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
       />
       {page.selected ? <_UserSheet user={page.selected} onClose={() => page.showUser(null)} /> : null}
     </View>
-  );
-}
-
-function _Dropdown<T extends string | number>(props: {
-  label: string;
-  icon?: string;
-  options: ReadonlyArray<{ value: T; label: string }>;
-  value: T;
-  onChange: (value: T) => void;
-  compact?: boolean;
-}) {
-  const [open, setOpen] = useState(false);
-  const current = props.options.find((option) => option.value === props.value)?.label ?? '';
-  const name = props.label === '' ? 'Por página' : props.label;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          style={[styles.dropdown, props.compact ? styles.dropdownCompact : styles.dropdownWide]}
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          testID={`dropdown-${name}`}
-        >
-          {props.icon ? <Icon source={props.icon} size={18} color={colors.grey} /> : null}
-          <View style={styles.dropdownTexts}>
-            {props.label !== '' ? <Text style={styles.dropdownLabel}>{props.label}</Text> : null}
-            <Text style={styles.dropdownValue}>{current}</Text>
-          </View>
-          <Icon source="menu-down" size={20} color={colors.grey} />
-        </Pressable>
-      }
-    >
-      {props.options.map((option) => (
-        <Menu.Item
-          key={String(option.value)}
-          title={option.label}
-          onPress={() => {
-            setOpen(false);
-            if (option.value !== props.value) props.onChange(option.value);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -501,22 +463,8 @@ const styles = StyleSheet.create({
   filters: { marginHorizontal: 0, marginTop: 12 },
   search: { backgroundColor: colors.white },
   dropdowns: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderColor: '#BDBDBD',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    backgroundColor: colors.white,
-  },
-  dropdownWide: { flex: 1 },
-  dropdownCompact: { marginLeft: 6 },
-  dropdownTexts: { flex: 1 },
-  dropdownLabel: { fontSize: 11, color: colors.grey },
-  dropdownValue: { fontSize: 14, color: '#212121' },
+  dropdown: { flex: 1 },
+  pageSize: { width: 86, marginLeft: 6, marginTop: 10 },
   resultsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   results: { fontSize: 13, color: colors.grey },
   spacer: { flex: 1 },
