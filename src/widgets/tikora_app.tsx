@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildTikoraTheme, colors, topBarOptions } from '../theme';
-import { navigationRef, ROOT_ROUTE, SCREEN_NAMES, type RootStackParamList } from '../navigation';
+import { navigationRef, ROOT_ROUTE, type RootStackParamList, type ScreenName } from '../navigation';
 import { SCREENS } from '../screens/screen_registry';
 import { DialogHost, MessageHost } from './common';
 import { RootGate } from './root_gate';
@@ -26,8 +26,8 @@ export function TikoraApp() {
         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Tikora' }}>
           <Stack.Navigator screenOptions={topBarOptions}>
             <Stack.Screen name={ROOT_ROUTE} component={RootGate} options={{ headerShown: false }} />
-            {SCREEN_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} component={SCREENS[name].component} options={{ title: SCREENS[name].title }} />
+            {(Object.entries(SCREENS) as [ScreenName, (typeof SCREENS)[ScreenName]][]).map(([name, entry]) => (
+              <Stack.Screen key={name} name={name} component={entry.component} options={{ title: entry.title }} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

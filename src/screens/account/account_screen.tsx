@@ -43,11 +43,15 @@ export function AccountScreen() {
     await report(context, () => state.updateUserName(answer.trim()), 'Nombre actualizado');
   };
 
-  const signOut = async () => {
-    const confirmed = await confirmAction(context, '¿Deseas salir de tu cuenta?', 'Salir', 'Cerrar sesión', { destructive: true });
-    if (!confirmed) return;
+  // The sign-in page is the root gate's, under this one: leaving the account shows it.
+  const leaveAccount = async () => {
     await state.logout();
     if (context.isShown() && navigation.canGoBack()) navigation.goBack();
+  };
+
+  const signOut = async () => {
+    const confirmed = await confirmAction(context, '¿Deseas salir de tu cuenta?', 'Salir', 'Cerrar sesión', { destructive: true });
+    if (confirmed) await leaveAccount();
   };
 
   let subtitle: string | null = null;
@@ -108,7 +112,7 @@ export function AccountScreen() {
           <Text style={styles.installerText}>
             Sin sesión. Puedes configurar el router, WiFi y portal; la venta de fichas y la sincronización están deshabilitadas.
           </Text>
-          <Button mode="contained" icon="login" onPress={() => void state.logout()} style={styles.fullWidth}>
+          <Button mode="contained" icon="login" onPress={() => void leaveAccount()} style={styles.fullWidth}>
             Iniciar sesión
           </Button>
         </SectionCard>
