@@ -1,6 +1,6 @@
 // The installed and the published application version, the download link and the notes.
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { setStringAsync } from 'expo-clipboard';
 import { useAppState } from '../../widgets/app_state_context';
@@ -54,7 +54,7 @@ export function UpdateScreen() {
           <ActivityIndicator color={colors.primary} testID="update-loading" />
         </View>
       ) : (
-        <View>
+        <ScrollView contentContainerStyle={styles.content}>
           <SectionCard>
             <LabeledValue label="Versión instalada" value={state.appVersion} />
             <LabeledValue label="Versión nueva" value={newVersion} />
@@ -80,7 +80,7 @@ export function UpdateScreen() {
           <Button mode="outlined" icon="refresh" onPress={() => void state.loadUpdateInfo()} style={styles.again} testID="update-check">
             Volver a comprobar
           </Button>
-        </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -89,6 +89,7 @@ export function UpdateScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 6, paddingBottom: 32 },
   status: { borderRadius: 8, padding: 10, marginTop: 10 },
   statusOk: { backgroundColor: '#E8F5E9' },
   statusNew: { backgroundColor: '#FFF3E0' },
