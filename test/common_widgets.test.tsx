@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  BusyButton,
+  DialogHost,
+  MessageHost,
+  PageBreadcrumb,
+  confirmAction,
+  promptText,
+  showMessage,
+  useScreenContext,
+  type ScreenContext,
+} from '../src/widgets/common';
+
+let context: ScreenContext;
+
+function Page() {
+  context = useScreenContext();
+  return <Text>Página</Text>;
+}
+
+function Host({ showPage = true, children }: { showPage?: boolean; children?: React.ReactNode }) {
+  return (
+    <PaperProvider>
+      <View>
+        {showPage ? <Page /> : null}
+        {children}
+      </View>
+      <DialogHost />
+      <MessageHost />
+    </PaperProvider>
+  );
+}
+
+describe('showMessage', () => {
+  test('after the page was closed it does nothing and does not fail', async () => {
+    const view = await render(<Host />);
+    const closed = context;
+    await view.rerender(<Host showPage={false} />);
+    expect(closed.isShown()).toBe(false);
+    await act(async () => showMessage(closed, 'Guardado'));
+    expect(screen.queryByText('Guardado')).toBeNull();
+  });
+
+  test('a second message replaces the first at once; errors use the error style', async () => {
+    await render(<Host />);
+    await act(async () => showMessage(context, 'Primero'));
+    expect(screen.getByText('Primero')).toBeTruthy();
+    expect(screen.getByTestId('message')).toBeTruthy();
+    await act(async () => showMessage(context, 'Segundo', true));
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(within(screen.getByTestId('message-error')).getByText('Segundo')).toBeTruthy();
+  });
+});
+
+describe('confirmAction', () => {
+  async function ask(destructive = false) {
+    await render(<Host />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmAction(context, '¿Borrar la ficha?', 'Borrar', 'Borrar ficha', { destructive }).then((ok) => (answer = ok));
+    });
+    await screen.findByText('¿Borrar la ficha?');
+    return () => answer;
+  }
+
+  test.each([
+    ['Borrar', true],
+    ['Cancelar', false],
+  ])('"%s" answers %p', async (button, expected) => {
+    const answer = await ask();
+    await fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(answer()).toBe(expected));
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  test('dismissed by tapping outside it answers false', async () => {
+    const answer = await ask(true);
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(answer()).toBe(false));
+  });
+
+  test('a page that is gone gets false without a dialog', async () => {
+    const view = await render(<Host />);
+    const closed = context;
+    await view.rerender(<Host showPage={false} />);
+    await expect(confirmAction(closed, 'x', 'Sí', 'T')).resolves.toBe(false);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+});
+
+describe('promptText', () => {
+  async function prompt() {
+    await render(<Host />);
+    let answer: string | null | undefined;
+    await act(async () => {
+      void promptText(context, 'Escribe el nombre.', 'Editar nombre', { initialValue: 'Ana' }).then((text) => (answer = text));
+    });
+    const field = await screen.findByTestId('prompt-field');
+    return { field, answer: () => answer };
+  }
+
+  test('a word typed between spaces comes back alone', async () => {
+    const { field, answer } = await prompt();
+    expect(field.props.value).toBe('Ana');
+    await fireEvent.changeText(field, '   Luis  ');
+    await fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(answer()).toBe('Luis'));
+  });
+
+  test('cancelled it answers null', async () => {
+    const { answer } = await prompt();
+    await fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(answer()).toBeNull());
+    expect(screen.queryByTestId('prompt-dialog')).toBeNull();
+  });
+});
+
+describe('BusyButton', () => {
+  function Counter({ busy }: { busy: boolean }) {
+    const [count, setCount] = useState(0);
+    return (
+      <View>
+        <BusyButton testID="busy" label="Guardar" icon="content-save" busy={busy} onPressed={() => setCount(count + 1)} />
+        <Text>{`Pulsado ${count}`}</Text>
+      </View>
+    );
+  }
+
+  test('busy, it shows "Procesando..." and ignores taps; idle, it runs its action', async () => {
+    const view = await render(<Host><Counter busy /></Host>);
+    expect(screen.getByText('Procesando...')).toBeTruthy();
+    expect(screen.queryByText('Guardar')).toBeNull();
+    await fireEvent.press(screen.getByTestId('busy'));
+    expect(screen.getByText('Pulsado 0')).toBeTruthy();
+
+    await view.rerender(<Host><Counter busy={false} /></Host>);
+    await fireEvent.press(screen.getByTestId('busy'));
+    expect(screen.getByText('Pulsado 1')).toBeTruthy();
+  });
+
+  test('without an action it is disabled', async () => {
+    await render(<Host><BusyButton testID="busy" label="Guardar" icon="content-save" busy={false} /></Host>);
+    expect(screen.getByTestId('busy')).toBeDisabled();
+  });
+});
+
+test('a breadcrumb with two labels and one icon shows the icon only before the first label', async () => {
+  await render(<Host><PageBreadcrumb labels={['Ajustes', 'Wireless']} icons={['cog']} trailing={<Button>Más</Button>} /></Host>);
+  const bar = within(screen.getByTestId('breadcrumb'));
+  expect(bar.getByTestId('breadcrumb-icon-0')).toBeTruthy();
+  expect(bar.queryByTestId('breadcrumb-icon-1')).toBeNull();
+  expect(bar.getAllByText('/')).toHaveLength(2);
+  expect(bar.getByText('Wireless')).toHaveStyle({ fontWeight: 'bold' });
+  expect(bar.getByText('Ajustes')).not.toHaveStyle({ fontWeight: 'bold' });
+  expect(bar.getByText('Más')).toBeTruthy();
+});
