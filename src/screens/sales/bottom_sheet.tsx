@@ -1,7 +1,7 @@
 // A sheet that rises from the bottom of the page over a dimmed backdrop; tapping the backdrop closes it.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type DimensionValue } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { List, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../theme';
 
@@ -41,5 +41,37 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     elevation: 16,
   },
+  menuHeader: { paddingHorizontal: 16, paddingBottom: 8 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: 8 },
 });
+
+export interface MenuSheetEntry {
+  title: string;
+  icon: string;
+  /** Colour of the icon; the title too for a destructive entry. */
+  colour?: string;
+  destructive?: boolean;
+  onPress: () => void;
+}
+
+/** The actions on one item of a list, as a sheet: a header, then one row per action. */
+export function MenuSheet({ header, entries, onClose, testID }: { header: ReactNode; entries: MenuSheetEntry[]; onClose: () => void; testID?: string }) {
+  return (
+    <BottomSheet onClose={onClose} testID={testID}>
+      <View style={styles.menuHeader}>{header}</View>
+      {entries.map((entry) => (
+        <List.Item
+          key={entry.title}
+          title={entry.title}
+          titleStyle={entry.destructive ? { color: colors.error } : undefined}
+          left={(props) => <List.Icon {...props} icon={entry.icon} color={entry.colour} />}
+          onPress={() => {
+            onClose();
+            entry.onPress();
+          }}
+          accessibilityLabel={entry.title}
+        />
+      ))}
+    </BottomSheet>
+  );
+}

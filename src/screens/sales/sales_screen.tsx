@@ -2,14 +2,14 @@
 // sales statistics, with the create button and an action sheet per voucher.
 import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, FAB, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
 import { AppSearchField, EmptyState, SectionCard } from '../../widgets/common';
 import { colors } from '../../theme';
-import { BottomSheet } from './bottom_sheet';
+import { MenuSheet, type MenuSheetEntry } from './bottom_sheet';
 import { useCompanion } from './companion_state';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -139,36 +139,25 @@ function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => vo
 
 function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUser }) {
   const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${user.comment}` : ''}`;
+  const entries: MenuSheetEntry[] = [
+    { title: 'Editar', icon: 'pencil', onPress: () => page._openEdit(user) },
+    user.disabled
+      ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggleEnabled(user) }
+      : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggleEnabled(user) },
+    { title: 'Eliminar', icon: 'delete', colour: colors.error, destructive: true, onPress: () => void page._delete(user) },
+  ];
   return (
-    <BottomSheet onClose={page.closeActions} testID="voucher-actions">
-      <View style={styles.sheetHeader}>
-        <Text style={styles.sheetName}>{user.name}</Text>
-        <Text style={styles.sheetDetails}>{details}</Text>
-      </View>
-      <List.Item title="Editar" left={(p) => <List.Icon {...p} icon="pencil" />} onPress={() => page.editFromSheet(user)} accessibilityLabel="Editar" />
-      {user.disabled ? (
-        <List.Item
-          title="Activar"
-          left={(p) => <List.Icon {...p} icon="wifi" color={colors.success} />}
-          onPress={() => void page.toggleFromSheet(user)}
-          accessibilityLabel="Activar"
-        />
-      ) : (
-        <List.Item
-          title="Desactivar"
-          left={(p) => <List.Icon {...p} icon="wifi-off" color={colors.primary} />}
-          onPress={() => void page.toggleFromSheet(user)}
-          accessibilityLabel="Desactivar"
-        />
-      )}
-      <List.Item
-        title="Eliminar"
-        titleStyle={{ color: colors.error }}
-        left={(p) => <List.Icon {...p} icon="delete" color={colors.error} />}
-        onPress={() => void page.deleteFromSheet(user)}
-        accessibilityLabel="Eliminar"
-      />
-    </BottomSheet>
+    <MenuSheet
+      onClose={page.closeActions}
+      entries={entries}
+      testID="voucher-actions"
+      header={
+        <>
+          <Text style={styles.sheetName}>{user.name}</Text>
+          <Text style={styles.sheetDetails}>{details}</Text>
+        </>
+      }
+    />
   );
 }
 
@@ -181,7 +170,6 @@ const styles = StyleSheet.create({
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, fontSize: 14, color: '#212121' },
   cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  sheetHeader: { paddingHorizontal: 16, paddingBottom: 8 },
   sheetName: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
   sheetDetails: { color: colors.grey, marginTop: 4 },
 });

@@ -86,13 +86,11 @@ export class _SalesScreenState extends CompanionState {
     this.rebuild();
   };
 
-  editFromSheet = (user: HotspotUser): void => {
-    this.closeActions();
+  _openEdit = (user: HotspotUser): void => {
     pushScreen('EditUserScreen', { name: user.name });
   };
 
-  toggleFromSheet = async (user: HotspotUser): Promise<void> => {
-    this.closeActions();
+  _toggleEnabled = async (user: HotspotUser): Promise<void> => {
     try {
       // A disabled voucher is enabled and an enabled one disabled.
       await this.state.setHuserEnabled(user, user.disabled);
@@ -102,8 +100,7 @@ export class _SalesScreenState extends CompanionState {
     }
   };
 
-  deleteFromSheet = async (user: HotspotUser): Promise<void> => {
-    this.closeActions();
+  _delete = async (user: HotspotUser): Promise<void> => {
     const confirmed = await confirmAction(
       this.context,
       '¿Estás seguro que deseas eliminar este usuario? También se desconectará si está activo.',

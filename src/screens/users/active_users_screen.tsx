@@ -1,12 +1,13 @@
 // The hotspot sessions connected right now, read again every 5 seconds while the page is shown.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, List, Menu } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
 import type { ActiveUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { useAppState } from '../../widgets/app_state_context';
 import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { colors } from '../../theme';
+import { MenuSheet } from '../sales/bottom_sheet';
 import { CompanionState, useCompanion } from '../sales/companion_state';
 import { megabytes, searchList } from './list_search';
 
@@ -104,30 +105,21 @@ export function ActiveUsersScreen() {
 
 function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (user: ActiveUser) => Promise<void> }) {
   const [menu, setMenu] = useState(false);
+  const [expanded, setExpanded] = useState(false);
   return (
     <SectionCard style={styles.card} testID={`session-${user.user}`}>
-      <List.Accordion
-        title={user.user}
-        description={user.timeLeft}
-        left={(props) => <List.Icon {...props} icon="wifi" color={colors.success} />}
-        right={() => (
-          <Menu
-            visible={menu}
-            onDismiss={() => setMenu(false)}
-            anchor={<IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${user.user}`} />}
-          >
-            <Menu.Item
-              title="Desconectar"
-              leadingIcon={() => <Icon source="cancel" size={20} color={colors.error} />}
-              onPress={() => {
-                setMenu(false);
-                void onDisconnect(user);
-              }}
-            />
-          </Menu>
-        )}
-        style={styles.accordion}
-      >
+      <View style={styles.header}>
+        <Pressable style={styles.headerMain} onPress={() => setExpanded(!expanded)} accessibilityRole="button" accessibilityState={{ expanded }} accessibilityLabel={user.user}>
+          <Icon source="wifi" size={24} color={colors.success} />
+          <View style={styles.headerTexts}>
+            <Text style={styles.title}>{user.user}</Text>
+            <Text style={styles.subtitle}>{user.timeLeft}</Text>
+          </View>
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={22} color={colors.grey} />
+        </Pressable>
+        <IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${user.user}`} />
+      </View>
+      {expanded ? (
         <View style={styles.details}>
           <LabeledValue label="IP" value={user.address} />
           <LabeledValue label="MAC" value={user.macAddress} />
@@ -136,7 +128,14 @@ function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (
           <LabeledValue label="Subido" value={megabytes(user.bytesIn)} />
           <LabeledValue label="Descargado" value={megabytes(user.bytesOut)} />
         </View>
-      </List.Accordion>
+      ) : null}
+      {menu ? (
+        <MenuSheet
+          onClose={() => setMenu(false)}
+          header={<Text style={styles.sheetTitle}>{user.user}</Text>}
+          entries={[{ title: 'Desconectar', icon: 'cancel', colour: colors.error, onPress: () => void onDisconnect(user) }]}
+        />
+      ) : null}
     </SectionCard>
   );
 }
@@ -147,7 +146,12 @@ const styles = StyleSheet.create({
   errorText: { color: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
-  card: { padding: 0, overflow: 'hidden' },
-  accordion: { backgroundColor: colors.white },
-  details: { paddingHorizontal: 16, paddingBottom: 12 },
+  card: { paddingVertical: 4, paddingLeft: 12, paddingRight: 0 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 16, color: '#212121' },
+  subtitle: { fontSize: 13, color: colors.grey },
+  sheetTitle: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  details: { paddingLeft: 36, paddingRight: 12, paddingBottom: 8 },
 });

@@ -1,12 +1,12 @@
 // The devices that browse without a voucher, and adding one from the connected devices.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Divider, FAB, Icon, IconButton, List, Menu } from 'react-native-paper';
+import { Avatar, Divider, FAB, Icon, IconButton, List } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
 import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard } from '../../widgets/common';
 import { colors } from '../../theme';
-import { BottomSheet } from '../sales/bottom_sheet';
+import { BottomSheet, MenuSheet } from '../sales/bottom_sheet';
 import { useCompanion } from '../sales/companion_state';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
@@ -42,10 +42,6 @@ export function BypassScreen() {
 
 function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenState }) {
   const [menu, setMenu] = useState(false);
-  const act = (action: (entry: BypassEntry) => Promise<void>) => () => {
-    setMenu(false);
-    void action(entry);
-  };
   return (
     <SectionCard style={[styles.card, entry.disabled && styles.disabledCard]} testID={`bypass-${entry.macAddress}`}>
       <List.Item
@@ -60,17 +56,20 @@ function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenSta
             style={{ backgroundColor: entry.disabled ? colors.error : colors.primary }}
           />
         )}
-        right={() => (
-          <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={<IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}>
-            {entry.disabled ? (
-              <Menu.Item title="Activar" leadingIcon={() => <Icon source="wifi" size={20} color={colors.success} />} onPress={act(page._toggle)} />
-            ) : (
-              <Menu.Item title="Desactivar" leadingIcon={() => <Icon source="wifi-off" size={20} color={colors.primary} />} onPress={act(page._toggle)} />
-            )}
-            <Menu.Item title="Eliminar" leadingIcon={() => <Icon source="cancel" size={20} color={colors.error} />} onPress={act(page._delete)} />
-          </Menu>
-        )}
+        right={() => <IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}
       />
+      {menu ? (
+        <MenuSheet
+          onClose={() => setMenu(false)}
+          header={<Text style={styles.sheetTitle}>{entryTitle(entry)}</Text>}
+          entries={[
+            entry.disabled
+              ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggle(entry) }
+              : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggle(entry) },
+            { title: 'Eliminar', icon: 'cancel', colour: colors.error, destructive: true, onPress: () => void page._delete(entry) },
+          ]}
+        />
+      ) : null}
     </SectionCard>
   );
 }

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useVoucherApp, voucher } from './support/voucher_screens';
+
+const openApp = useVoucherApp();
+
+const rows = () => screen.queryAllByTestId(/^user-row-/);
+
+describe('SalesScreen', () => {
+  test('with recent sales it opens on the statistics; a search of two letters shows the matching vouchers', async () => {
+    const { state } = await openApp({ seed: (r) => ['ana01', 'ana02', 'pedro'].forEach((n) => r.insert('/ip/hotspot/user', voucher(n))) });
+    expect(state.lastSales.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('stats-section')).toBeTruthy();
+    const bars = screen.getByTestId('bar-chart').props.data as Array<{ value: number }>;
+    expect(bars.map((bar) => bar.value)).toEqual(state.lastSales.map((d) => d.sales));
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByLabelText('Ver lista')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), 'a');
+    expect(screen.getByTestId('stats-section')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), 'an');
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['ana01', 'ana02']);
+
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), '');
+    expect(screen.getByTestId('stats-section')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Ver lista'));
+    expect(rows()).toHaveLength(3);
+    await fireEvent.press(screen.getByLabelText('Ver estadísticas'));
+    expect(screen.getByTestId('stats-section')).toBeTruthy();
+  });
+
+  test('without recent sales there is no view switch and the table lists every voucher but the router default', async () => {
+    await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1')) });
+    expect(screen.queryByLabelText('Ver lista')).toBeNull();
+    expect(screen.queryByLabelText('Ver estadísticas')).toBeNull();
+    // The simulated router, as a real one, holds its own default-trial entry.
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['mesa1']);
+    expect(screen.getByText('Usuario')).toBeTruthy();
+    expect(screen.getByText('Velocidad')).toBeTruthy();
+    expect(screen.getByText('Tiempo Restante')).toBeTruthy();
+  });
+
+  test('the search matches comments: a month abbreviation finds the date-limited vouchers', async () => {
+    await openApp({
+      account: 'admin',
+      seed: (r) => {
+        r.insert('/ip/hotspot/user', voucher('cliente1', { comment: 'Mar/05/2030' }));
+        r.insert('/ip/hotspot/user', voucher('cliente2', { comment: 'mesa 4', 'limit-uptime': '1h' }));
+        r.insert('/ip/hotspot/user', voucher('MARTA', { 'limit-uptime': '1h' }));
+      },
+    });
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), '  mar ');
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['cliente1', 'MARTA']);
+    expect(screen.getByTestId('cut-date-mark-cliente1')).toBeTruthy();
+    expect(screen.queryByTestId('cut-date-mark-MARTA')).toBeNull();
+  });
+
+  test('200 matching vouchers are paged 80, 160, 200', async () => {
+    await openApp({
+      account: 'admin',
+      seed: (r) => {
+        for (let i = 0; i < 200; i++) r.insert('/ip/hotspot/user', voucher(`v${String(i).padStart(3, '0')}`));
+        r.insert('/ip/hotspot/user', voucher('otro'));
+      },
+    });
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), 'v');
+    const list = screen.getByTestId('voucher-list');
+    const shown = () => list.props.data.length;
+    expect(shown()).toBe(80);
+    expect(screen.getByText('Cargar más (120 restantes)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('load-more'));
+    expect(shown()).toBe(160);
+    expect(screen.getByText('Cargar más (40 restantes)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('load-more'));
+    expect(shown()).toBe(200);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    // A new search starts again at 80.
+    await fireEvent.changeText(screen.getByTestId('voucher-search'), 'v1');
+    expect(shown()).toBe(80);
+  });
+
+  test('while the vouchers load only the search field shows, with its spinner; after a router error only the card and the field', async () => {
+    const { state, sim } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1')) });
+    sim.faults.replyDelayMs = 400;
+    let refresh!: Promise<void>;
+    await act(async () => {
+      refresh = state.refreshHusers();
+    });
+    expect(screen.getByPlaceholderText('Cargando fichas')).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+    expect(screen.queryByText('Usuario')).toBeNull();
+    await act(() => refresh);
+    expect(rows()).toHaveLength(1);
+
+    sim.faults.replyDelayMs = 0;
+    sim.faults.dropMidReply = 1;
+    sim.faults.refuseLogin = true;
+    await act(() => state.refreshHusers().catch(() => {}));
+    expect(state.lastError).not.toBeNull();
+    const card = screen.getByTestId('connection-card');
+    expect(within(card).getByText(/^Ups\.\.\. No se han cargado/).props.children).toBe(
+      'Ups... No se han cargado datos de los usuarios.\nRevisa tu conexión con el router o los datos de acceso.',
+    );
+    expect(within(card).getByText('Ir a Ajustes')).toBeTruthy();
+    expect(within(card).getByText('Usuarios activos')).toBeTruthy();
+    expect(screen.getByTestId('voucher-search')).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+
+    sim.faults.refuseLogin = false;
+    await fireEvent.press(within(card).getByText('Reintentar'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByTestId('connection-card')).toBeNull();
+  });
+
+  test('without a router the card says so and there is neither search field nor add button', async () => {
+    await openApp({ account: 'admin', noRouter: true });
+    expect(screen.getByText('No has añadido datos de conexión al Router.')).toBeTruthy();
+    expect(screen.queryByTestId('voucher-search')).toBeNull();
+    expect(screen.queryByLabelText('Nueva ficha')).toBeNull();
+  });
+
+  test('the action sheet disables and enables a voucher and deletes it after confirmation', async () => {
+    const { router } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1', { comment: 'barra', 'limit-uptime': '1h' })) });
+    const onRouter = () => router.find('/ip/hotspot/user', (u) => u.name === 'mesa1');
+
+    await fireEvent(screen.getByTestId('user-row-mesa1'), 'longPress');
+    const sheet = screen.getByTestId('voucher-actions');
+    expect(within(sheet).getByText('default · 1 hora\nbarra')).toBeTruthy();
+    await fireEvent.press(within(sheet).getByText('Desactivar'));
+    expect(await screen.findByText('Usuario mesa1 desactivado')).toBeTruthy();
+    expect(onRouter()?.disabled).toBe('true');
+
+    await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
+    await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Activar'));
+    expect(await screen.findByText('Usuario mesa1 activado')).toBeTruthy();
+    expect(onRouter()?.disabled).toBe('false');
+
+    await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
+    await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Eliminar'));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    expect(within(dialog).getByText('¿Estás seguro que deseas eliminar este usuario? También se desconectará si está activo.')).toBeTruthy();
+    await fireEvent.press(within(dialog).getByText('Cancelar'));
+    expect(onRouter()).toBeDefined();
+
+    await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
+    await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Eliminar'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Eliminar'));
+    expect(await screen.findByText('Usuario mesa1 eliminado')).toBeTruthy();
+    expect(onRouter()).toBeUndefined();
+    await waitFor(() => expect(rows()).toHaveLength(0));
+  });
+
+  test('tapping a row opens the sell page of that voucher', async () => {
+    await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1', { 'limit-uptime': '1h' })) });
+    await fireEvent.press(screen.getByTestId('user-row-mesa1'));
+    expect(await screen.findByTestId('sell-screen')).toBeTruthy();
+    expect(screen.getAllByText('mesa1').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { openPage, useVoucherApp, voucher } from './support/voucher_screens';
+import { validateEditedName } from '../src/screens/users/name_rules';
+import { HotspotUser } from '../src/models/hotspot_models';
+import { Fmt } from '../src/utils/formatters';
+
+const openApp = useVoucherApp();
+
+/** A cut-off date `days` from today, as the voucher's comment carries it. */
+const cutIn = (days: number) => {
+  const now = new Date();
+  return Fmt.formatCutDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+};
+
+const planOrder = () => screen.queryAllByTestId(/^plan-/).map((tile) => tile.props.accessibilityLabel);
+
+async function openSell(name: string) {
+  await openPage('SellUserScreen', { name });
+  await screen.findByTestId('sell-screen');
+}
+
+describe('SellUserScreen', () => {
+  test('a date-limited voucher is offered the uninterrupted plans first; others the plain order; never the unlimited plan', async () => {
+    await openApp({
+      account: 'installer',
+      seed: (r) => {
+        r.insert('/ip/hotspot/user', voucher('mensual', { comment: `${cutIn(10)} cliente` }));
+        r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' }));
+      },
+    });
+    await openSell('mensual');
+    expect(planOrder().slice(0, 3)).toEqual(['7 Días', '30 Días', '10min']);
+    expect(planOrder()).not.toContain('Sin Limite');
+    expect(screen.getByText(`Fecha de corte: ${cutIn(10)} cliente`)).toBeTruthy();
+    expect(screen.getByText(/^Ficha sin límite o ininterrumpida/)).toBeTruthy();
+    // The first offered plan is chosen.
+    expect(screen.getByLabelText('7 Días').props.accessibilityState.selected).toBe(true);
+
+    await openSell('hora');
+    expect(planOrder().slice(0, 3)).toEqual(['10min', '30min', '1 Hora (+30m)']);
+    expect(planOrder().slice(-2)).toEqual(['7 Días', '30 Días']);
+    expect(screen.queryByText(/^Ficha sin límite o ininterrumpida/)).toBeNull();
+  });
+
+  test('selling a time plan onto a date-limited voucher asks to convert it, with the cut date named', async () => {
+    const { router } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('mensual', { comment: cutIn(10) })) });
+    await openSell('mensual');
+    await fireEvent.press(screen.getByLabelText('1 Hora'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    const dialog = await screen.findByTestId('confirm-dialog');
+    expect(within(dialog).getByText('Convertir a plan normal')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        'Esta ficha está sin límite de tiempo. Al aplicar 1 Hora pasará a tiempo limitado y se quitará la fecha de corte. ¿Deseas continuar?',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(within(dialog).getByText('Cancelar'));
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'mensual')?.comment).toBe(cutIn(10));
+  });
+
+  test('an uninterrupted plan on an unlimited voucher is sold without a question; a time plan would ask', async () => {
+    const { router, state } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('libre')) });
+    await openSell('libre');
+    await fireEvent.press(screen.getByLabelText('30 Días'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Se añadió 30 Días al usuario libre!')).toBeTruthy();
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('sell-screen')).toBeNull());
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'libre')?.comment).toBe(cutIn(30));
+    expect(state.saleRecords[0]).toMatchObject({ name: 'libre', type: 'update' });
+  });
+
+  test('a time plan onto a limited voucher adds its time', async () => {
+    const { router } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h', uptime: '45m' })) });
+    await openSell('hora');
+    expect(screen.getByText('Tiempo Restante: 15 minutos')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('30 Minutos'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Se añadió 30 Minutos al usuario hora!')).toBeTruthy();
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'hora')?.['limit-uptime']).toBe('1h30m');
+  });
+
+  test('in installer mode the sale fails with its text and the page stays', async () => {
+    await openApp({ account: 'installer', seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' })) });
+    await openSell('hora');
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('No fue posible guardar: Exception: Modo instalador: inicia sesión para vender o recargar fichas.')).toBeTruthy();
+    expect(screen.getByTestId('sell-screen')).toBeTruthy();
+  });
+
+  test('a voucher deleted elsewhere turns the page into the reload block; with no plan enabled the no-plans text shows', async () => {
+    const { state } = await openApp({ account: 'installer', seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' })) });
+    await openSell('hora');
+    await act(async () => {
+      for (const plan of state.plans) plan.enable = false;
+      state.notifyListeners();
+    });
+    expect(screen.getByText(/^No hay planes disponibles para este usuario\./)).toBeTruthy();
+    await act(() => state.deleteHuser(state.husers.find((u) => u.name === 'hora')!));
+    expect(screen.getByText('No se pudo cargar el usuario')).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+  });
+});
+
+describe('EditUserScreen', () => {
+  test.each([
+    ['mesa1', null],
+    ['mesa2', 'Usuario ya existe! Elige otro'],
+    ['', 'Ingresa un nombre de usuario'],
+    ['mes', 'Más de 3 caracteres'],
+  ])('renaming mesa1 to %j gives %p', (name, message) => {
+    const husers = [HotspotUser.fromMap({ name: 'mesa1' }), HotspotUser.fromMap({ name: 'mesa2' })];
+    expect(validateEditedName(name, husers, 'mesa1')).toBe(message);
+  });
+
+  test('a voucher keeps its own name; another voucher\'s name is refused', async () => {
+    const { router } = await openApp({
+      seed: (r) => {
+        r.insert('/ip/hotspot/user/profile', { name: 'Basica', 'rate-limit': '1M/2M' });
+        r.insert('/ip/hotspot/user', voucher('mesa1', { profile: 'Basica', comment: 'barra', 'limit-uptime': '2h' }));
+        r.insert('/ip/hotspot/user', voucher('mesa2', { profile: 'Basica' }));
+      },
+    });
+    await openPage('EditUserScreen', { name: 'mesa1' });
+    await screen.findByTestId('edit-screen');
+    await fireEvent.changeText(screen.getByTestId('edit-name'), 'mesa2');
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Usuario ya existe! Elige otro')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('edit-name'), 'Mesa 1');
+    expect(screen.getByTestId('edit-name').props.value).toBe('mesa1');
+    await fireEvent.changeText(screen.getByTestId('edit-comment'), 'terraza');
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Usuario mesa1 editado!')).toBeTruthy();
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'mesa1')).toMatchObject({ comment: 'terraza', 'limit-uptime': '2h', profile: 'Basica' });
+  });
+
+  test('a date-limited voucher gets the picked cut date as its whole comment, its limit unchanged', async () => {
+    const { router } = await openApp({
+      seed: (r) => {
+        r.insert('/ip/hotspot/user/profile', { name: 'Mensual' });
+        r.insert('/ip/hotspot/user', voucher('mensual', { profile: 'Mensual', comment: 'Mar/20/2030 cliente' }));
+      },
+    });
+    await openPage('EditUserScreen', { name: 'mensual' });
+    await screen.findByTestId('edit-screen');
+    expect(screen.getByDisplayValue('20 de marzo de 2030')).toBeTruthy();
+    expect(screen.getByText('Elige la nueva fecha de corte para este cliente.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('cut-date-field'));
+    await fireEvent(screen.getByTestId('cut-date-calendar'), 'change', { type: 'set' }, new Date(2030, 3, 2));
+    await fireEvent.press(screen.getByText('Aceptar'));
+    expect(screen.getByDisplayValue('2 de abril de 2030')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Usuario mensual editado!')).toBeTruthy();
+    const saved = router.find('/ip/hotspot/user', (u) => u.name === 'mensual');
+    expect(saved?.comment).toBe('Apr/02/2030');
+    expect(saved?.['limit-uptime'] ?? '0s').toMatch(/^0s?$/);
+  });
+
+  test('a voucher whose speed profile is gone opens with the default speed', async () => {
+    const { state } = await openApp({
+      seed: (r) => {
+        r.insert('/ip/hotspot/user/profile', { name: 'Basica', 'rate-limit': '1M/2M' });
+        r.insert('/ip/hotspot/user', voucher('viejo', { profile: 'Basica' }));
+      },
+    });
+    await act(async () => {
+      state.husers = [HotspotUser.fromMap({ '.id': state.husers.find((u) => u.name === 'viejo')!.id, name: 'viejo', profile: 'Borrado' })];
+      state.notifyListeners();
+    });
+    await openPage('EditUserScreen', { name: 'viejo' });
+    await screen.findByTestId('edit-screen');
+    expect(screen.getByDisplayValue('Basica (1M/2M)')).toBeTruthy();
+  });
+
+  test('a voucher that is not on the list shows the block', async () => {
+    await openApp({ account: 'admin' });
+    await openPage('EditUserScreen', { name: 'nadie' });
+    expect(await screen.findByText('No se pudo cargar el usuario')).toBeTruthy();
+  });
+});
