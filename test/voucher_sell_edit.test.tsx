@@ -70,14 +70,16 @@ describe('SellUserScreen', () => {
     expect(state.saleRecords[0]).toMatchObject({ name: 'libre', type: 'update' });
   });
 
-  test('a time plan onto a limited voucher adds its time', async () => {
-    const { router } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h', uptime: '45m' })) });
+  test('a time plan onto a limited voucher adds its time, once for a double tap', async () => {
+    const { router, state } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h', uptime: '45m' })) });
     await openSell('hora');
     expect(screen.getByText('Tiempo Restante: 15 minutos')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('30 Minutos'));
-    await fireEvent.press(screen.getByTestId('form-save'));
+    // A double tap sells once.
+    await Promise.all([fireEvent.press(screen.getByTestId('form-save')), fireEvent.press(screen.getByTestId('form-save'))]);
     expect(await screen.findByText('Listo. Se añadió 30 Minutos al usuario hora!')).toBeTruthy();
     expect(router.find('/ip/hotspot/user', (u) => u.name === 'hora')?.['limit-uptime']).toBe('1h30m');
+    expect(state.saleRecords.filter((sale) => sale.name === 'hora')).toHaveLength(1);
   });
 
   test('in installer mode the sale fails with its text and the page stays', async () => {

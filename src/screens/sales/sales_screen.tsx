@@ -94,7 +94,11 @@ export function SalesScreen() {
         testID="voucher-list"
       />
       {router !== null ? (
-        <FAB icon="plus" style={styles.fab} color={colors.white} onPress={page._openCreate} accessibilityLabel="Nueva ficha" testID="new-voucher" />
+        <View style={styles.fab}>
+          <Tooltip title="Nueva ficha">
+            <FAB icon="plus" style={styles.fabButton} color={colors.white} onPress={page._openCreate} accessibilityLabel="Nueva ficha" testID="new-voucher" />
+          </Tooltip>
+        </View>
       ) : null}
       {page.actionsFor ? <ActionSheet page={page} user={page.actionsFor} /> : null}
     </View>
@@ -166,7 +170,8 @@ const styles = StyleSheet.create({
   empty: { minHeight: 320 },
   more: { margin: 12, alignSelf: 'center' },
   fabSpace: { height: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.success },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabButton: { backgroundColor: colors.success },
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, fontSize: 14, color: '#212121' },
   cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

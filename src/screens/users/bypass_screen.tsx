@@ -1,7 +1,7 @@
 // The devices that browse without a voucher, and adding one from the connected devices.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Divider, FAB, Icon, IconButton, List } from 'react-native-paper';
+import { Avatar, Divider, FAB, Icon, IconButton, List, Tooltip } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
 import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard } from '../../widgets/common';
@@ -34,7 +34,11 @@ export function BypassScreen() {
         contentContainerStyle={entries.length === 0 ? styles.grow : styles.listEnd}
         ListEmptyComponent={<EmptyState icon="eye-off-outline" title="Nada que ver acá" subtitle="Añade un dispositivo desde el botón + para que navegue sin ficha." />}
       />
-      <FAB icon="plus" style={styles.fab} color={colors.white} onPress={() => void page._openHosts()} accessibilityLabel="Añadir dispositivo" testID="add-bypass" />
+      <View style={styles.fab}>
+        <Tooltip title="Añadir dispositivo">
+          <FAB icon="plus" style={styles.fabButton} color={colors.white} onPress={() => void page._openHosts()} accessibilityLabel="Añadir dispositivo" testID="add-bypass" />
+        </Tooltip>
+      </View>
       {page.hostsOpen ? <HostPicker page={page} /> : null}
     </View>
   );
@@ -122,7 +126,8 @@ const styles = StyleSheet.create({
   listEnd: { paddingBottom: 96 },
   card: { padding: 0 },
   disabledCard: { borderColor: LIGHT_RED },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.success },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabButton: { backgroundColor: colors.success },
   expand: { alignSelf: 'center', margin: 0 },
   sheetHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121' },

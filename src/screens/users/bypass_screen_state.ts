@@ -21,6 +21,8 @@ export class _BypassScreenState extends CompanionState {
   search = '';
   refreshing = false;
   hostsOpen = false;
+  /** A device is being named and bypassed; a second tap meanwhile is ignored. */
+  private bypassing = false;
 
   get _filtered(): BypassEntry[] {
     return bypassedEntries(this.state.bypassEntries, this.search);
@@ -84,6 +86,16 @@ export class _BypassScreenState extends CompanionState {
 
   /** Asks for a name and bypasses the device; the sheet stays open after a failure or a blank name. */
   bypassHost = async (host: HostEntry): Promise<void> => {
+    if (this.bypassing) return;
+    this.bypassing = true;
+    try {
+      await this.nameAndBypass(host);
+    } finally {
+      this.bypassing = false;
+    }
+  };
+
+  private async nameAndBypass(host: HostEntry): Promise<void> {
     const answer = await promptText(this.context, 'Añade un nombre o comentario para identificar este dispositivo.', `Dispositivo ${host.macAddress}`, {
       hint: 'Ej: Mi laptop, TV sala...',
       okLabel: 'Puentear',
@@ -98,5 +110,5 @@ export class _BypassScreenState extends CompanionState {
     } catch (error) {
       showMessage(this.context, `Error: ${errorText(error)}`, true);
     }
-  };
+  }
 }

@@ -28,6 +28,7 @@ export class _CreateUserScreenState extends CompanionState {
   _saving = false;
   _suggestions: string[] = [];
   private running = false;
+  private scanning = false;
 
   constructor(
     state: AppState,
@@ -101,7 +102,11 @@ export class _CreateUserScreenState extends CompanionState {
   };
 
   _scanQr = async (): Promise<void> => {
-    const address = await this.scan();
+    if (this.scanning) return;
+    this.scanning = true;
+    const address = await this.scan().finally(() => {
+      this.scanning = false;
+    });
     if (address === null || !this.context.isShown()) return;
     this._scannedIp = address;
     this.name = `qr${Fmt.rand(4)}`;
