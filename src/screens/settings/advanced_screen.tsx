@@ -2,12 +2,12 @@
 // backup and rebooting the router.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { getDocumentAsync } from 'expo-document-picker';
 import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, SectionCard, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
 import type { JsonMap } from '../../state/app_state';
-import { SettingsPage, settingsStyles } from './settings_page';
+import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
 import { colors } from '../../theme';
 
 /** The end of the push token, enough to tell devices apart without showing it. */
@@ -178,7 +178,7 @@ export function AdvancedScreen() {
         <Text style={styles.body}>Reemplaza la configuración del router con un archivo .backup. Operación destructiva: úsala solo con un respaldo previo.</Text>
         {restoring ? (
           <View style={styles.progress}>
-            <ProgressBar indeterminate color={colors.error} />
+            <ThinProgressBar color={colors.error} />
             <Text style={styles.progressText} testID="advanced-restore-progress">
               {restoreProgress}
             </Text>

@@ -2,7 +2,7 @@
 // and the portal's display options.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, Portal, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
 import {
   BusyButton,
@@ -16,7 +16,7 @@ import {
 } from '../../widgets/common';
 import type { HotspotServerProfile } from '../../models/hotspot_models';
 import { HotspotOptions } from '../../models/plan';
-import { SettingsPage, settingsStyles } from './settings_page';
+import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
 import { colors } from '../../theme';
 
 const PORTAL_PICTURE = require('../../../assets/images/portalcautivo.png');
@@ -246,7 +246,7 @@ function UploadDialog({ progress }: { progress: number }) {
       <Dialog visible dismissable={false} style={styles.dialog} testID="portal-upload-dialog">
         <Dialog.Title>Actualizando portal...</Dialog.Title>
         <Dialog.Content>
-          {progress === 0 ? <ProgressBar indeterminate color={colors.primary} /> : <ProgressBar progress={progress} color={colors.primary} />}
+          <ThinProgressBar progress={progress === 0 ? undefined : progress} />
           <Text style={styles.progressText} testID="portal-upload-progress">
             {progress === 0 ? 'Preparando archivos...' : `${Math.round(progress * 100)}%`}
           </Text>

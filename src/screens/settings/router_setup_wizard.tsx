@@ -1,12 +1,13 @@
 // The set-up wizard's pages: one body per step under a progress bar, and the bottom bar.
 import { useEffect, useRef } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, showMessage, useCompanionState, type ScreenContext } from '../../widgets/common';
 import { config } from '../../config';
 import { openExternalLink, supportChatLink } from './external_links';
+import { ThinProgressBar } from './settings_page';
 import { WIZARD_STEPS, _RouterSetupWizardState } from './router_setup_wizard_state';
 import { colors } from '../../theme';
 
@@ -31,7 +32,7 @@ export function RouterSetupWizard() {
   const step = wizard._step;
   return (
     <View style={styles.page} testID="router-setup-wizard">
-      <ProgressBar progress={(step + 1) / WIZARD_STEPS} color={colors.primary} testID="wizard-progress" />
+      <ThinProgressBar progress={(step + 1) / WIZARD_STEPS} testID="wizard-progress" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Animated.View key={step} style={{ opacity: fade }} testID={`wizard-step-${step}`}>
           {step === 0 ? <StepHasRouter wizard={wizard} context={context} /> : null}
@@ -206,7 +207,9 @@ function StepApply({ wizard }: { wizard: _RouterSetupWizardState }) {
   return (
     <View>
       <Heading icon="upload" text="Configurando el router..." />
-      <ProgressBar indeterminate color={colors.primary} style={styles.applyBar} />
+      <View style={styles.applyBar}>
+        <ThinProgressBar />
+      </View>
       <Text style={styles.centredText} testID="wizard-apply-progress">
         {wizard._progress}
       </Text>

@@ -2,7 +2,7 @@
 // the set-up wizard. The list follows AppState, so a saved or deleted router shows at once.
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, IconButton, List, ProgressBar, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, FAB, Icon, IconButton, List, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
 import {
   BottomSheet,
@@ -19,6 +19,7 @@ import {
 import type { AppState } from '../../state/app_state';
 import type { MkRouterConfig } from '../../models/router_config';
 import { pushScreen } from '../../navigation';
+import { ThinProgressBar } from './settings_page';
 import { colors } from '../../theme';
 
 /** Stands for any password: the list never shows a password or its length. */
@@ -58,7 +59,7 @@ export function RoutersScreen() {
         icons={['cog', 'router-wireless']}
         trailing={<IconButton icon="refresh" size={20} onPress={() => void _refreshCloud()} accessibilityLabel="Actualizar" />}
       />
-      {refreshing || state.syncingCloud ? <ProgressBar indeterminate color={colors.primary} testID="routers-progress" /> : null}
+      {refreshing || state.syncingCloud ? <ThinProgressBar testID="routers-progress" /> : null}
       <FlatList
         data={state.routers}
         keyExtractor={(router) => router.id}
