@@ -12,7 +12,7 @@ import { config } from '../src/config';
 import { CloudEmulator, SEED_ACCOUNTS, startCloudEmulator } from './cloud-emulator';
 import { RouterSim, SimRouter, seedSampleRouter, startRouterSim } from './routeros-sim';
 import { SimFtpServer } from './routeros-sim/ftp_server';
-import { attachTcpBridge, closeBridge } from './ws-bridge';
+import { LOOPBACK_HOSTS, attachTcpBridge, closeBridge } from './ws-bridge';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -28,6 +28,8 @@ export interface DemoStackOptions {
   ftpPort?: number;
   /** Where the web build is exported. */
   outDir?: string;
+  /** Hosts the page may reach through the TCP bridge besides loopback (a real router, say). */
+  extraRouterHosts?: string[];
   /** Progress lines. */
   log?: (line: string) => void;
 }
@@ -101,9 +103,14 @@ export function exportWebBuild(outDir: string, origin: string, log: (line: strin
     EXPO_PUBLIC_TUTORIAL_VIDEO_URL: `${origin}/help/reset-video`,
     EXPO_PUBLIC_SUPPORT_CHAT_URL: `${origin}/help/support-chat`,
   };
+  // The settings are inlined when a file is compiled, and Metro's cache does not notice a change
+  // of them: the demo builds compile afresh in a cache of their own, leaving the shared one alone.
+  const tmp = path.join(ROOT, '.demo', 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -145,7 +152,6 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       ftpError = error instanceof Error ? error.message : String(error);
     }
 
-    let wss: WebSocketServer | null = null;
     const server: Server = createServer((request, response) => {
       const url = request.url ?? '/';
       if (CLOUD_PREFIXES.some((prefix) => url.startsWith(prefix))) forward(cloud.port, request, response);
@@ -157,8 +163,10 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     });
     const port = (server.address() as AddressInfo).port;
     const pageUrl = `http://127.0.0.1:${port}`;
-    wss = attachTcpBridge(server, { allowedOrigins: [pageUrl, `http://localhost:${port}`] });
-    const bridge = wss;
+    const bridge: WebSocketServer = attachTcpBridge(server, {
+      allowedOrigins: [pageUrl, `http://localhost:${port}`],
+      allowedHosts: [...LOOPBACK_HOSTS, ...(options.extraRouterHosts ?? [])],
+    });
     closers.push(() => closeBridge(server, bridge));
 
     log('Exportando la versión web...');

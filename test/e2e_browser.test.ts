@@ -1,0 +1,232 @@
+// The web build in Debian's Chromium against the demo stack on loopback: the local cloud, the
+// simulated router behind the page's TCP bridge. Saves a screenshot of every page it visits at
+// phone size under test-results/e2e-screens/.
+import { existsSync, mkdirSync, mkdtempSync } from 'fs';
+import os from 'os';
+import path from 'path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { MkRouterConfig } from '../src/models/router_config';
+import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+
+jest.setTimeout(180_000);
+
+const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const PHONE = { width: 412, height: 915 };
+
+let stack: DemoStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')) });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+afterEach(() => stack?.cloud.faults.clear());
+
+/** A fresh phone-sized page; `stored` goes into the page's storage before the app starts. */
+async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  context.setDefaultTimeout(10_000);
+  await context.addInitScript((entries: [string, string][]) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)] as [string, string]));
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await page.goto(stack.pageUrl);
+  (page as Page & { failures?: string[] }).failures = failures;
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+
+async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByText('Iniciar Sesión').waitFor();
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-submit').click();
+}
+
+async function openDrawer(page: Page) {
+  await page.getByLabel('Menú').click();
+  await page.getByTestId('drawer').waitFor();
+}
+
+const drawerText = (page: Page, text: string) => page.getByTestId('drawer').getByText(text, { exact: true });
+
+async function chooseInstallerMode(page: Page) {
+  await page.getByText('Modo instalador (solo configuración)').click();
+  await page.getByText('Entrar como instalador').waitFor();
+  await shot(page, '03-installer-confirm');
+  await page.getByText('Entrar como instalador').click();
+  await page.getByTestId('main-shell').waitFor();
+}
+
+test('a fresh start shows the splash, then the sign-in page', async () => {
+  const context = await browser.newContext({ viewport: PHONE });
+  context.setDefaultTimeout(10_000);
+  await context.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.documentElement?.textContent?.includes('Cargando Tikora...')) (window as unknown as { sawSplash: boolean }).sawSplash = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(stack.pageUrl);
+  await page.getByText('Iniciar Sesión').waitFor();
+  expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
+  expect(await page.title()).toBe('Tikora');
+  await shot(page, '01-login');
+  await context.close();
+});
+
+test('a signed-in start waits on the splash while the account is checked', async () => {
+  const page = await openApp();
+  await signIn(page, SAMPLE_ACCOUNTS.operator);
+  await page.getByTestId('main-shell').waitFor();
+  stack.cloud.faults.delayNext(1500, { match: 'accounts:lookup' });
+  await page.reload();
+  await page.getByTestId('splash').waitFor();
+  await shot(page, '00-splash');
+  await page.getByTestId('main-shell').waitFor();
+  await page.context().close();
+});
+
+test('a wrong password shows "Usuario o Contraseña invalida!"', async () => {
+  const page = await openApp();
+  await signIn(page, { email: SAMPLE_ACCOUNTS.operator.email, password: 'equivocada123' });
+  await page.getByText('Usuario o Contraseña invalida!').waitFor();
+  await shot(page, '02-login-failed');
+  await page.context().close();
+});
+
+test('registration opens the shell of the new account', async () => {
+  const page = await openApp();
+  await page.getByText('Regístrate').click();
+  await page.getByTestId('register-screen').waitFor();
+  await page.getByTestId('register-submit').click();
+  await page.getByText('Ingresa tu nombre').waitFor();
+  await shot(page, '04-register-invalid');
+  await page.getByTestId('register-name').fill('Nuevo Operador');
+  await page.getByTestId('register-email').fill('nuevo@tikora.test');
+  await page.getByTestId('register-password').fill('nuevo12345');
+  await page.getByTestId('register-confirmation').fill('nuevo12345');
+  await page.getByTestId('register-terms').click();
+  await page.getByTestId('register-submit').click();
+  await page.getByText('Cuenta creada. Revisa tu correo para verificarla.').waitFor();
+  await page.getByTestId('main-shell').waitFor();
+  await shot(page, '05-shell-new-account');
+  await page.context().close();
+});
+
+test('the password reset page refuses "abc"', async () => {
+  const page = await openApp();
+  await page.getByText('¿Olvidaste tu contraseña?').click();
+  await page.getByTestId('reset-email').fill('abc');
+  await page.getByTestId('reset-submit').click();
+  await page.getByText('Ingresa un correo válido').waitFor();
+  await shot(page, '06-reset');
+  await page.context().close();
+});
+
+test('installer mode: a drawer without the account entries, and back to sign-in from the account page', async () => {
+  const page = await openApp();
+  await chooseInstallerMode(page);
+  expect(await page.getByLabel('Ayuda').count()).toBeGreaterThan(0);
+  for (const hidden of ['Notificaciones', 'Usuarios activos', 'Monedas']) expect(await page.getByLabel(hidden, { exact: true }).count()).toBe(0);
+  await shot(page, '07-installer-home');
+  await openDrawer(page);
+  for (const label of ['Velocidades', 'Ajustes', 'Ayuda', 'Reiniciar', 'Salir']) await drawerText(page, label).waitFor();
+  for (const label of ['Ventas', 'Tienda', 'Usuarios / Fichas', 'Planes', 'Admin']) expect(await drawerText(page, label).count()).toBe(0);
+  await drawerText(page, 'Ajustes').click();
+  await drawerText(page, 'Routers').waitFor();
+  await shot(page, '08-installer-drawer');
+  await page.getByTestId('drawer-header').click();
+  await page.getByTestId('account-screen').waitFor();
+  await shot(page, '09-account-installer');
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await page.getByText('Iniciar Sesión', { exact: true }).waitFor();
+  await page.context().close();
+});
+
+test('signed in as superadmin: the full drawer, the admin menu, the account page', async () => {
+  const page = await openApp();
+  await signIn(page, SAMPLE_ACCOUNTS.superadmin);
+  await page.getByTestId('main-shell').waitFor();
+  await shot(page, '10-shell');
+  await openDrawer(page);
+  for (const label of ['Ventas', 'Tienda', 'Usuarios / Fichas', 'Planes', 'Velocidades', 'Ajustes', 'Ayuda', 'Reiniciar', 'Salir']) {
+    await drawerText(page, label).waitFor();
+  }
+  await page.getByTestId('drawer').getByText(/^Admin/).waitFor();
+  await shot(page, '11-drawer');
+  await page.getByTestId('drawer').getByText(/^Admin/).click();
+  await page.getByTestId('bottom-sheet').getByText('Dashboard').waitFor();
+  await shot(page, '12-admin-menu');
+  await page.getByTestId('sheet-backdrop').click();
+  await openDrawer(page);
+  await drawerText(page, 'Usuarios / Fichas').click();
+  await page.getByTestId('bottom-sheet').getByText('Puentear').waitFor();
+  await shot(page, '13-users-menu');
+  await page.getByTestId('sheet-backdrop').click();
+  await openDrawer(page);
+  await page.getByTestId('drawer-header').click();
+  await page.getByTestId('account-screen').waitFor();
+  await page.getByText('Conexión actual').waitFor();
+  await shot(page, '14-account');
+  await page.context().close();
+});
+
+test('reboot: cancelled sends nothing, accepted reaches the simulated router', async () => {
+  const router = MkRouterConfig.fromMap({
+    id: 'demo',
+    name: 'Router simulado',
+    host: '127.0.0.1',
+    port: stack.router.port,
+    username: DEMO_ROUTER_USER,
+    password: DEMO_ROUTER_PASSWORD,
+    default: true,
+  }).toMap();
+  const page = await openApp({ 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router });
+  await chooseInstallerMode(page);
+  const before = stack.router.router.rebootCount;
+
+  await openDrawer(page);
+  await drawerText(page, 'Reiniciar').click();
+  await page.getByTestId('confirm-dialog').getByText('Reiniciar router').waitFor();
+  await shot(page, '15-reboot-confirm');
+  await page.getByTestId('confirm-dialog').getByText('Cancelar').click();
+  await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+  expect(stack.router.router.rebootCount).toBe(before);
+
+  await openDrawer(page);
+  await drawerText(page, 'Reiniciar').click();
+  await page.getByTestId('confirm-dialog').getByText('Reiniciar', { exact: true }).click();
+  await page.getByText('Comando de reinicio enviado.').waitFor();
+  await shot(page, '16-reboot-sent');
+  expect(stack.router.router.rebootCount).toBeGreaterThan(before);
+  await page.context().close();
+});
+
+test('sign-out from the drawer asks first and returns to sign-in', async () => {
+  const page = await openApp();
+  await signIn(page, SAMPLE_ACCOUNTS.operator);
+  await page.getByTestId('main-shell').waitFor();
+  await openDrawer(page);
+  await drawerText(page, 'Salir').click();
+  await page.getByTestId('confirm-dialog').getByText('¿Deseas salir de tu cuenta?').waitFor();
+  await shot(page, '17-logout-confirm');
+  await page.getByTestId('confirm-dialog').getByText('Salir', { exact: true }).click();
+  await page.getByText('Iniciar Sesión', { exact: true }).waitFor();
+  expect((page as Page & { failures?: string[] }).failures).toEqual([]);
+  await page.context().close();
+});
