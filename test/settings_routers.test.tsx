@@ -57,6 +57,20 @@ describe('RouterEditScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('router-edit-screen')).toBeNull());
   });
 
+  test('a double tap on Guardar saves the new router once', async () => {
+    const { config } = sim();
+    const state = await openInstallerApp();
+    await openPage('RouterEditScreen');
+    await fillEditor({ name: 'Uno', host: '127.0.0.1', user: 'admin', pass: 'clave', port: String(config.port) });
+    const save = screen.getByTestId('router-save');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await waitFor(() => expect(screen.queryByTestId('router-edit-screen')).toBeNull());
+    expect(state.routers).toHaveLength(1);
+  });
+
   test('editing a router that is not the active one keeps the active router', async () => {
     const active = simRouter({ id: 'a', name: 'Activo' });
     const other = simRouter({ id: 'b', name: 'Otro', isDefault: false });

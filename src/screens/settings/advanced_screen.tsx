@@ -8,6 +8,7 @@ import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, SectionCard, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
 import type { JsonMap } from '../../state/app_state';
 import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
+import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 /** The end of the push token, enough to tell devices apart without showing it. */
@@ -43,6 +44,7 @@ export function AdvancedScreen() {
   const [ensuring, setEnsuring] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const [restoreProgress, setRestoreProgress] = useState('');
+  const once = useSingleFlight();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state.refreshSchedulers());
@@ -144,7 +146,7 @@ export function AdvancedScreen() {
           El scheduler HalvetS2 corta y desconecta automáticamente las fichas cuya fecha de corte (en el comentario) ya pasó. Se ejecuta cada hora.
         </Text>
         <View style={settingsStyles.fullWidth}>
-          <BusyButton label="Asegurar scheduler HalvetS2" icon="calendar-clock" color={colors.primary} busy={ensuring} onPressed={() => void _ensureCortarMes()} testID="advanced-ensure" />
+          <BusyButton label="Asegurar scheduler HalvetS2" icon="calendar-clock" color={colors.primary} busy={ensuring} onPressed={() => void once(_ensureCortarMes)} testID="advanced-ensure" />
         </View>
       </SectionCard>
 
@@ -190,7 +192,7 @@ export function AdvancedScreen() {
           textColor={colors.error}
           style={[settingsStyles.fullWidth, styles.dangerOutline]}
           disabled={restoring}
-          onPress={() => void _restoreBackup()}
+          onPress={() => void once(_restoreBackup)}
           testID="advanced-restore"
         >
           Seleccionar backup y restaurar

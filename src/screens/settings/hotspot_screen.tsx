@@ -17,6 +17,7 @@ import {
 import type { HotspotServerProfile } from '../../models/hotspot_models';
 import { HotspotOptions } from '../../models/plan';
 import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
+import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 const PORTAL_PICTURE = require('../../../assets/images/portalcautivo.png');
@@ -51,6 +52,7 @@ export function HotspotScreen() {
   const [_updating, setUpdating] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [pagomovil, setPagomovil] = useState(state.hotspotOptions.pagomovil);
+  const once = useSingleFlight();
 
   const select = (profile: HotspotServerProfile | null) => {
     setSelectedProfile(profile);
@@ -175,7 +177,7 @@ export function HotspotScreen() {
             {_editingDns ? 'Cancelar' : 'Editar'}
           </Button>
           <View style={settingsStyles.rowButton}>
-            <BusyButton label="Guardar" icon="content-save" busy={_savingDns} onPressed={_editingDns ? () => void _saveDns() : undefined} testID="hotspot-dns-save" />
+            <BusyButton label="Guardar" icon="content-save" busy={_savingDns} onPressed={_editingDns ? () => void once(_saveDns) : undefined} testID="hotspot-dns-save" />
           </View>
         </View>
         <Text style={settingsStyles.note}>El dominio DNS es la URL que visitan tus clientes para consultar su saldo o ingresar su ficha.</Text>
@@ -193,7 +195,7 @@ export function HotspotScreen() {
           mode="contained"
           icon={_updating ? () => <ActivityIndicator size="small" color={colors.white} /> : 'cloud-upload'}
           disabled={_updating}
-          onPress={() => void _updatePortal()}
+          onPress={() => void once(_updatePortal)}
           style={settingsStyles.fullWidth}
           testID="hotspot-portal-update"
         >

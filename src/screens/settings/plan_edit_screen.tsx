@@ -17,6 +17,7 @@ import {
   type Validator,
 } from '../../widgets/common';
 import { Plan, PlanPrice, PlanUnits } from '../../models/plan';
+import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 type Coin = '$' | 'Bs.S.' | 'Bs';
@@ -98,6 +99,7 @@ export function PlanEditScreen() {
   const [_default, setDefault] = useState(_plan.isDefault);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [saving, setSaving] = useState(false);
+  const once = useSingleFlight();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: given ? 'Editar plan' : 'Nuevo plan' });
@@ -201,7 +203,7 @@ export function PlanEditScreen() {
           Cancelar
         </Button>
         <View style={styles.button}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="plan-save" />
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="plan-save" />
         </View>
       </View>
     </ScrollView>

@@ -6,6 +6,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
+import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 interface ProfileForm {
@@ -48,6 +49,7 @@ export function ProfileEditScreen() {
   const [errors, setErrors] = useState<Errors>({ name: null, rate: null, shared: null });
   const [advanced, setAdvanced] = useState(false);
   const [saving, setSaving] = useState(false);
+  const once = useSingleFlight();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: edited ? 'Editar velocidad' : 'Nueva velocidad' });
@@ -114,7 +116,7 @@ export function ProfileEditScreen() {
           Cancelar
         </Button>
         <View style={styles.button}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="profile-save" />
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="profile-save" />
         </View>
       </View>
     </ScrollView>

@@ -8,6 +8,7 @@ import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
 import { withSeparateRouterSession } from './router_probe';
+import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 export interface RouterForm {
@@ -77,6 +78,7 @@ export function RouterEditScreen() {
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const [saving, setSaving] = useState(false);
   const [hidden, setHidden] = useState(true);
+  const once = useSingleFlight();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: edited ? 'Editar router' : 'Nuevo router' });
@@ -154,7 +156,7 @@ export function RouterEditScreen() {
         mode="outlined"
         icon={testing ? () => <ActivityIndicator size="small" color={colors.primary} /> : 'signal'}
         disabled={testing}
-        onPress={() => void _testConnection()}
+        onPress={() => void once(_testConnection)}
         style={styles.testButton}
         testID="router-test"
       >
@@ -174,7 +176,7 @@ export function RouterEditScreen() {
           Cancelar
         </Button>
         <View style={styles.rowButton}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void _save()} testID="router-save" />
+          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="router-save" />
         </View>
       </View>
 

@@ -127,6 +127,7 @@ export class _RouterSetupWizardState {
   };
 
   _testConnection = async (): Promise<void> => {
+    if (this._testing) return;
     this._testing = true;
     this._testOk = null;
     this._testMessage = '';
@@ -181,6 +182,7 @@ export class _RouterSetupWizardState {
   };
 
   _savePreconfigured = async (): Promise<void> => {
+    if (this._saving) return;
     this._saving = true;
     this.rebuild();
     try {
