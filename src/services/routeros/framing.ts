@@ -72,23 +72,33 @@ export interface DecodedSentence {
 interface KnownName {
   bytes: Uint8Array;
   name: string;
+  /** The name that followed this one in the last sentence that had it. */
+  next: KnownName | null;
 }
+
+/** Distinct attribute names remembered; a reply never has nearly this many. */
+const MAX_KNOWN_NAMES = 512;
 
 /**
  * Turns the byte stream into sentences, whatever the chunk boundaries. Words that lie wholly in
  * one chunk are cut straight from the chunk's text; only a word cut by a chunk boundary is
  * gathered into a buffer of its own, so the cost stays proportional to the bytes received.
- * Attribute words are split on their bytes, and the name at each position is reused from the
- * previous sentence when its bytes match: the items of a print repeat the same names, and one
- * string per name spares the engine from looking each freshly cut name up as a property key.
+ * Attribute words are split on their bytes, and their names are handed out as one string per
+ * name: the items of a print repeat the same names, and a freshly cut string per name would
+ * also have to be looked up by the engine as a property key. The name expected is the one that
+ * followed the previous name last time, checked against the bytes; when an item leaves an
+ * attribute out, the name is found by its bytes among the names seen so far.
  * After a protocol error the decoder stays broken: the stream cannot be resynchronised.
  */
 export class SentenceDecoder {
   private words: string[] = [];
   private attributes: Record<string, string> = {};
-  /** Attribute words seen so far in the current sentence. */
-  private attributeIndex = 0;
-  private readonly knownNames: KnownName[] = [];
+  /** The name of the current sentence's last attribute word. */
+  private lastName: KnownName | null = null;
+  /** The name expected first in a sentence. */
+  private firstName: KnownName | null = null;
+  /** Every name seen, by a hash of its bytes. */
+  private readonly knownNames = new Map<number, KnownName>();
   /** Length prefix cut by a chunk boundary. */
   private readonly prefix = new Uint8Array(5);
   private prefixHave = 0;
@@ -188,33 +198,50 @@ export class SentenceDecoder {
       this.words.push(text.word(start, end));
       return;
     }
-    let split = start + 1;
-    while (split < end && bytes[split] !== 0x3d) split++;
-    const name = this.name(text, bytes, start + 1, split);
-    this.attributes[name] = split + 1 < end ? text.word(split + 1, end) : '';
+    const nameStart = start + 1;
+    const previous = this.lastName;
+    let known = previous === null ? this.firstName : previous.next;
+    let split: number;
+    if (known !== null && nameAt(known.bytes, bytes, nameStart, end)) {
+      split = nameStart + known.bytes.length;
+    } else {
+      split = nameStart;
+      while (split < end && bytes[split] !== 0x3d) split++;
+      known = this.name(text, bytes, nameStart, split);
+      if (previous === null) this.firstName = known;
+      else previous.next = known;
+    }
+    this.lastName = known;
+    this.attributes[known.name] = split + 1 < end ? text.word(split + 1, end) : '';
   }
 
-  private name(text: ChunkText, bytes: Uint8Array, start: number, end: number): string {
-    const index = this.attributeIndex++;
-    const known = this.knownNames[index];
-    if (known && known.bytes.length === end - start) {
-      const knownBytes = known.bytes;
-      let i = 0;
-      while (i < knownBytes.length && knownBytes[i] === bytes[start + i]) i++;
-      if (i === knownBytes.length) return known.name;
-    }
-    const name = text.word(start, end);
-    this.knownNames[index] = { bytes: bytes.slice(start, end), name };
-    return name;
+  private name(text: ChunkText, bytes: Uint8Array, start: number, end: number): KnownName {
+    // Kept within the engine's small integers, so that the map's keys are never boxed numbers.
+    let hash = end - start;
+    for (let i = start; i < end; i++) hash = ((hash * 31) ^ bytes[i]) & 0x3fffffff;
+    const known = this.knownNames.get(hash);
+    if (known !== undefined && known.bytes.length === end - start && nameAt(known.bytes, bytes, start, end)) return known;
+    const fresh: KnownName = { bytes: bytes.slice(start, end), name: text.word(start, end), next: null };
+    if (this.knownNames.size < MAX_KNOWN_NAMES || known !== undefined) this.knownNames.set(hash, fresh);
+    return fresh;
   }
 
   private endSentence(): void {
     const sentence: DecodedSentence = { words: this.words, attributes: this.attributes };
     this.words = [];
     this.attributes = {};
-    this.attributeIndex = 0;
+    this.lastName = null;
     this.onSentence(sentence);
   }
+}
+
+/** True when the attribute word's name, from `at` on and ended by "=" or by `end`, is `name`. */
+function nameAt(name: Uint8Array, bytes: Uint8Array, at: number, end: number): boolean {
+  const length = name.length;
+  const after = at + length;
+  if (after > end || (after < end && bytes[after] !== 0x3d)) return false;
+  for (let i = 0; i < length; i++) if (name[i] !== bytes[at + i]) return false;
+  return true;
 }
 
 function reservedByte(byte: number): RouterOsProtocolError {

@@ -41,49 +41,107 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 /**
  * The text of one received chunk, from which the words lying wholly inside it are cut.
  * A chunk of plain ASCII is decoded once as UTF-8, so character offsets are byte offsets. When
- * the previous chunk was not plain ASCII (Spanish comments usually are not), the chunk is
- * taken one character per byte instead, and only the words holding other bytes are decoded
- * as UTF-8 on their own.
+ * it is not (or the previous chunk was not: Spanish comments seldom are), the chunk is taken one
+ * character per byte instead: the words without a byte outside ASCII are cut from that text, and
+ * only the others are decoded as UTF-8, their ASCII runs still cut from it. Where the next byte
+ * outside ASCII lies is found by one forward scan, so no byte is looked at twice.
  */
 export class ChunkText {
   private text: string | null = null;
-  /** Every byte of the chunk became exactly one character of `text`. */
-  private oneToOne = false;
+  private decoded = false;
+  /** The first byte outside ASCII at or after where the last scan began; the chunk's length when none. */
+  private nextHigh = -1;
   /** A word of this chunk held a byte outside ASCII. */
   sawNonAscii = false;
 
   constructor(private readonly chunk: Uint8Array, private readonly expectNonAscii: boolean) {}
 
   word(start: number, end: number): string {
-    if (this.text === null && !this.decodeWhole()) return decodeUtf8(this.chunk, start, end);
-    if (this.oneToOne) return this.text!.slice(start, end);
-    const chunk = this.chunk;
-    for (let i = start; i < end; i++) {
-      if (chunk[i] > 0x7f) {
-        this.sawNonAscii = true;
-        return decodeGeneral(chunk, start, end);
-      }
-    }
-    return this.text!.slice(start, end);
+    if (!this.decoded) this.decodeWhole();
+    const text = this.text;
+    if (text === null) return decodeUtf8(this.chunk, start, end);
+    if (this.nextHigh < start) this.nextHigh = firstHigh(this.chunk, start);
+    if (this.nextHigh >= end) return text.slice(start, end);
+    this.sawNonAscii = true;
+    return decodeMixed(this.chunk, text, start, this.nextHigh, end);
   }
 
-  private decodeWhole(): boolean {
-    if (!platformDecoder) return false;
+  private decodeWhole(): void {
+    this.decoded = true;
+    if (!platformDecoder) return;
     if (!this.expectNonAscii || !singleByteDecoder) {
       const text = platformDecoder.decode(this.chunk);
-      // Equal lengths mean no multi-byte sequence: character offsets are byte offsets. Length
-      // prefixes of long words are bytes of the chunk too, so this is checked, not assumed.
+      // Equal lengths mean that every byte became one character, so every word's text is its
+      // slice. Length prefixes of long words are bytes of the chunk too, so this is checked,
+      // not assumed.
       if (text.length === this.chunk.length) {
         this.text = text;
-        this.oneToOne = true;
-        return true;
+        this.nextHigh = this.chunk.length;
+        return;
       }
       this.sawNonAscii = true;
     }
-    if (!singleByteDecoder) return false;
-    this.text = singleByteDecoder.decode(this.chunk);
-    return true;
+    if (singleByteDecoder) this.text = singleByteDecoder.decode(this.chunk);
   }
+}
+
+function firstHigh(bytes: Uint8Array, from: number): number {
+  const end = bytes.length;
+  let i = from;
+  while (i < end && bytes[i] < 0x80) i++;
+  return i;
+}
+
+/**
+ * The UTF-8 text of `start` to `end`, whose first byte outside ASCII is at `high`; `oneByte`
+ * holds the chunk one character per byte, so ASCII runs are cut from it. Well-formed sequences
+ * are decoded here; from the first malformed one on, the rest goes to the general decoder, whose
+ * replacement characters are the platform's. That is exact because every sequence before it was
+ * complete, so the general decoder starts where it would have been anyway.
+ */
+function decodeMixed(bytes: Uint8Array, oneByte: string, start: number, high: number, end: number): string {
+  let out = oneByte.slice(start, high);
+  let i = high;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      let j = i + 1;
+      while (j < end && bytes[j] < 0x80) j++;
+      out += oneByte.slice(i, j);
+      i = j;
+      continue;
+    }
+    const c1 = i + 1 < end ? bytes[i + 1] : 0;
+    if (b >= 0xc2 && b <= 0xdf) {
+      if ((c1 & 0xc0) === 0x80) {
+        out += String.fromCharCode(((b & 0x1f) << 6) | (c1 & 0x3f));
+        i += 2;
+        continue;
+      }
+    } else if (b >= 0xe0 && b <= 0xef) {
+      const c2 = i + 2 < end ? bytes[i + 2] : 0;
+      const low = b === 0xe0 ? 0xa0 : 0x80;
+      const up = b === 0xed ? 0x9f : 0xbf;
+      if (c1 >= low && c1 <= up && (c2 & 0xc0) === 0x80) {
+        out += String.fromCharCode(((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f));
+        i += 3;
+        continue;
+      }
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      const c2 = i + 2 < end ? bytes[i + 2] : 0;
+      const c3 = i + 3 < end ? bytes[i + 3] : 0;
+      const low = b === 0xf0 ? 0x90 : 0x80;
+      const up = b === 0xf4 ? 0x8f : 0xbf;
+      if (c1 >= low && c1 <= up && (c2 & 0xc0) === 0x80 && (c3 & 0xc0) === 0x80) {
+        const code = (((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+        out += String.fromCharCode(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+        i += 4;
+        continue;
+      }
+    }
+    return out + decodeGeneral(bytes, i, end);
+  }
+  return out;
 }
 
 function decodeGeneral(bytes: Uint8Array, start: number, end: number): string {
