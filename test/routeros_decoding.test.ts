@@ -30,12 +30,12 @@ describe('attribute names', () => {
 
   test('names that share a hash are still told apart', () => {
     // "aab-" and "aado" collide in the decoder's table of names.
-    const items = [{ 'aab-': '1' }, { aado: '2' }, { 'aab-': '3', aado: '4' }, { aado: '5', 'aab-': '6' }];
+    const items: Record<string, string>[] = [{ 'aab-': '1' }, { aado: '2' }, { 'aab-': '3', aado: '4' }, { aado: '5', 'aab-': '6' }];
     expect(decodeMaps([Buffer.concat(items.map(sentenceOf))])).toEqual(items);
   });
 
   test('a name that is a prefix of the expected one, or the other way round, is read afresh', () => {
-    const items = [{ name: 'a', x: '1' }, { na: 'b', x: '2' }, { namex: 'c', x: '3' }, { name: 'd', x: '4' }];
+    const items: Record<string, string>[] = [{ name: 'a', x: '1' }, { na: 'b', x: '2' }, { namex: 'c', x: '3' }, { name: 'd', x: '4' }];
     const bytes = Buffer.concat([...items.map(sentenceOf), routerSentence(['!re', '=name', '=x=5'])]);
     expect(decodeMaps([bytes])).toEqual([...items, { name: '', x: '5' }]);
   });
