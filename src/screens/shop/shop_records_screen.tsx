@@ -110,7 +110,7 @@ function RecordRow({ sale }: { sale: ShopSale }) {
         <Icon source={BADGE_ICONS[sale.state]} size={22} color={color} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
+        <Text style={styles.title} numberOfLines={2}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
         <Text style={styles.subtitle} numberOfLines={2} testID="shop-record-subtitle">
           {sale.declinedReason !== '' ? `${age}\n${sale.declinedReason}` : age}
         </Text>
