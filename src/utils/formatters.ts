@@ -44,6 +44,24 @@ function daysLeftText(comment: unknown, now: Date): string | null {
   return `${Math.max(0, calendarDaysBetween(now, cut))} Días`;
 }
 
+/** Seconds of a duration unit letter (w, d, h, m or s, either case); 0 for any other character. */
+function unitSeconds(code: number): number {
+  switch (code | 0x20) {
+    case 0x77:
+      return UNIT_SECONDS.w;
+    case 0x64:
+      return UNIT_SECONDS.d;
+    case 0x68:
+      return UNIT_SECONDS.h;
+    case 0x6d:
+      return UNIT_SECONDS.m;
+    case 0x73:
+      return UNIT_SECONDS.s;
+    default:
+      return 0;
+  }
+}
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
@@ -52,9 +70,33 @@ export class Fmt {
   /** Seconds of a RouterOS time text such as 1w2d3h4m5s; text between groups is ignored. */
   static parseRouterDuration(text: string | null | undefined): number {
     if (!text) return 0;
+    // Read by hand: it runs for every voucher on screen, and a regular expression with a match
+    // object per group cost more than the rest of the row. A run of digits counts only when a
+    // unit letter (either case) follows it straight away; anything else is skipped.
     let total = 0;
-    for (const match of text.toLowerCase().matchAll(/(\d+)([wdhms])/g)) {
-      total += Number(match[1]) * UNIT_SECONDS[match[2]];
+    const length = text.length;
+    let i = 0;
+    while (i < length) {
+      const code = text.charCodeAt(i);
+      if (code < 0x30 || code > 0x39) {
+        i++;
+        continue;
+      }
+      let end = i + 1;
+      let value = code - 0x30;
+      while (end < length) {
+        const digit = text.charCodeAt(end) - 0x30;
+        if (digit < 0 || digit > 9) break;
+        value = value * 10 + digit;
+        end++;
+      }
+      const unit = end < length ? unitSeconds(text.charCodeAt(end)) : 0;
+      if (unit > 0) {
+        // Up to 15 digits the running value is exact; longer runs are read as Number reads them.
+        total += (end - i <= 15 ? value : Number(text.slice(i, end))) * unit;
+        end++;
+      }
+      i = end;
     }
     return total;
   }
