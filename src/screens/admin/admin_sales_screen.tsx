@@ -130,7 +130,7 @@ export function _SaleCard({ sale, onPress }: { sale: ShopSale; onPress: () => vo
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID="sale-card">
       <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
-        <Icon source="receipt" size={22} color={color} />
+        <Icon source="receipt-text-outline" size={22} color={color} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.buyer} numberOfLines={1}>
