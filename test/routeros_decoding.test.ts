@@ -78,6 +78,13 @@ describe('words outside ASCII', () => {
     }
   });
 
+  test('a chunk far larger than a socket read, then a small one', () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({ '.id': `*${i}`, comment: i % 2 ? `señal ${i} ${'z'.repeat(i % 200)}` : `plain ${i} ${'y'.repeat(i % 150)}` }));
+    const big = Buffer.concat(items.map(sentenceOf));
+    expect(big.length).toBeGreaterThan(256 * 1024);
+    expect(decodeMaps([big, ...sentences])).toEqual([...items, ...expected]);
+  });
+
   test('long words with length prefixes outside ASCII next to them', () => {
     const long = `${'x'.repeat(150)}ñ${'y'.repeat(200)}`;
     const items = [{ comment: long, name: 'ñandú' }, { comment: 'z'.repeat(0x90), name: 'plain' }, { comment: `🙂${long}`, name: 'b' }];

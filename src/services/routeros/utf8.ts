@@ -17,8 +17,6 @@ function platformDecoderFor(label: string): PlatformDecoder | undefined {
 }
 
 const platformDecoder = platformDecoderFor('utf-8');
-/** One character per byte: exact for ASCII, which is all it is used for. */
-const singleByteDecoder = platformDecoderFor('latin1');
 const platformEncoder: { encode(text: string): Uint8Array } | undefined =
   typeof TextEncoder === 'undefined' ? undefined : new TextEncoder();
 
@@ -42,8 +40,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
  * The text of one received chunk, from which the words lying wholly inside it are cut.
  * A chunk of plain ASCII is decoded once as UTF-8, so character offsets are byte offsets. When
  * it is not (or the previous chunk was not: Spanish comments seldom are), the chunk is taken one
- * character per byte instead: the words without a byte outside ASCII are cut from that text, and
- * only the others are decoded as UTF-8, their ASCII runs still cut from it. Where the next byte
+ * character per byte instead (see `asciiOnly`): the words without a byte outside ASCII are cut
+ * from that text, and only the others are decoded as UTF-8, their ASCII runs still cut from it. Where the next byte
  * outside ASCII lies is found by one forward scan, so no byte is looked at twice.
  */
 export class ChunkText {
@@ -69,7 +67,7 @@ export class ChunkText {
   private decodeWhole(): void {
     this.decoded = true;
     if (!platformDecoder) return;
-    if (!this.expectNonAscii || !singleByteDecoder) {
+    if (!this.expectNonAscii) {
       const text = platformDecoder.decode(this.chunk);
       // Equal lengths mean that every byte became one character, so every word's text is its
       // slice. Length prefixes of long words are bytes of the chunk too, so this is checked,
@@ -81,8 +79,27 @@ export class ChunkText {
       }
       this.sawNonAscii = true;
     }
-    if (singleByteDecoder) this.text = singleByteDecoder.decode(this.chunk);
+    this.text = asciiOnly(this.chunk);
   }
+}
+
+const MAX_SCRATCH = 256 * 1024;
+let scratch = new Uint8Array(0);
+
+/**
+ * The chunk one character per byte, every byte outside ASCII read as "?": the chunk with those
+ * bytes replaced goes through the platform decoder's ASCII path, many times faster than any
+ * single-byte decoding of the original. Those characters are never handed out: a word holding
+ * such a byte is decoded from the bytes.
+ */
+function asciiOnly(chunk: Uint8Array): string {
+  const length = chunk.length;
+  // Socket chunks share one buffer; a long word gathered on its own gets its own, not kept.
+  if (scratch.length < length && length <= MAX_SCRATCH) scratch = new Uint8Array(Math.max(length, 64 * 1024));
+  const copy = length <= scratch.length ? scratch : new Uint8Array(length);
+  copy.set(chunk);
+  for (let i = 0; i < length; i++) if (copy[i] > 0x7f) copy[i] = 0x3f;
+  return platformDecoder!.decode(copy.subarray(0, length));
 }
 
 function firstHigh(bytes: Uint8Array, from: number): number {
