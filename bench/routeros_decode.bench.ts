@@ -1,6 +1,8 @@
 // How long an operator waits for the voucher list of a big hotspot: a /ip/hotspot/user/print
 // reply of 1,000 to 50,000 users (about 250 bytes each) read from a loopback socket in 64 KiB
-// chunks and turned into HotspotUser records, and the same bytes decoded in memory.
+// chunks and turned into HotspotUser records, and the same bytes decoded in memory. The peer
+// writes bytes encoded before timing starts, so the socket figures are the client's work plus
+// the loopback writes it shares its thread with; the in-memory figures are the decoder alone.
 import net from 'net';
 import { HotspotUser } from '../src/models/hotspot_models';
 import { MkRouterConfig } from '../src/models/router_config';
