@@ -96,7 +96,6 @@ function NotificationRow({ notification, onPress }: { notification: AppNotificat
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={notification.title}
-      accessibilityState={{ selected: !notification.viewed }}
       testID={notification.viewed ? 'notification-read' : 'notification-unread'}
     >
       <View style={styles.badge} testID={`notification-icon-${notificationIcon(notification.icon)}`}>
