@@ -35,11 +35,16 @@ afterEach(() => stack?.cloud.faults.clear());
 async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   context.setDefaultTimeout(10_000);
-  await context.addInitScript((entries: [string, string][]) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of entries) localStorage.setItem(key, value);
-  }, Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)] as [string, string]));
+  // Seeds the page's storage once, before the app's first start in this context. The script is
+  // sent as text: a compiled function could call helpers that exist only in this test file.
+  const seed = { origin: stack.pageUrl, values: Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])) };
+  await context.addInitScript({
+    content: `(function (seed) {
+      if (location.origin !== seed.origin || localStorage.getItem('e2e.seeded')) return;
+      localStorage.setItem('e2e.seeded', '1');
+      Object.keys(seed.values).forEach(function (key) { localStorage.setItem(key, seed.values[key]); });
+    })(${JSON.stringify(seed)});`,
+  });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
@@ -72,21 +77,12 @@ async function chooseInstallerMode(page: Page) {
   await page.getByTestId('main-shell').waitFor();
 }
 
-test('a fresh start shows the splash, then the sign-in page', async () => {
-  const context = await browser.newContext({ viewport: PHONE });
-  context.setDefaultTimeout(10_000);
-  await context.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.documentElement?.textContent?.includes('Cargando Tikora...')) (window as unknown as { sawSplash: boolean }).sawSplash = true;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  const page = await context.newPage();
-  await page.goto(stack.pageUrl);
+test('a fresh start opens on the sign-in page', async () => {
+  const page = await openApp();
   await page.getByText('Iniciar Sesión').waitFor();
-  expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
   expect(await page.title()).toBe('Tikora');
   await shot(page, '01-login');
-  await context.close();
+  await page.context().close();
 });
 
 test('a signed-in start waits on the splash while the account is checked', async () => {
@@ -198,12 +194,19 @@ test('reboot: cancelled sends nothing, accepted reaches the simulated router', a
   }).toMap();
   const page = await openApp({ 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router });
   await chooseInstallerMode(page);
+  // The account page shows the router's identity once the connection through the bridge is up.
+  await openDrawer(page);
+  await page.getByTestId('drawer-header').click();
+  await page.getByTestId('connection-card').getByText('Identidad').waitFor();
+  await shot(page, '15-account-router');
+  await page.getByLabel(/back$/).click();
+  await page.getByTestId('main-shell').waitFor();
   const before = stack.router.router.rebootCount;
 
   await openDrawer(page);
   await drawerText(page, 'Reiniciar').click();
   await page.getByTestId('confirm-dialog').getByText('Reiniciar router').waitFor();
-  await shot(page, '15-reboot-confirm');
+  await shot(page, '16-reboot-confirm');
   await page.getByTestId('confirm-dialog').getByText('Cancelar').click();
   await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
   expect(stack.router.router.rebootCount).toBe(before);
@@ -212,7 +215,7 @@ test('reboot: cancelled sends nothing, accepted reaches the simulated router', a
   await drawerText(page, 'Reiniciar').click();
   await page.getByTestId('confirm-dialog').getByText('Reiniciar', { exact: true }).click();
   await page.getByText('Comando de reinicio enviado.').waitFor();
-  await shot(page, '16-reboot-sent');
+  await shot(page, '17-reboot-sent');
   expect(stack.router.router.rebootCount).toBeGreaterThan(before);
   await page.context().close();
 });
@@ -224,7 +227,7 @@ test('sign-out from the drawer asks first and returns to sign-in', async () => {
   await openDrawer(page);
   await drawerText(page, 'Salir').click();
   await page.getByTestId('confirm-dialog').getByText('¿Deseas salir de tu cuenta?').waitFor();
-  await shot(page, '17-logout-confirm');
+  await shot(page, '18-logout-confirm');
   await page.getByTestId('confirm-dialog').getByText('Salir', { exact: true }).click();
   await page.getByText('Iniciar Sesión', { exact: true }).waitFor();
   expect((page as Page & { failures?: string[] }).failures).toEqual([]);

@@ -25,7 +25,7 @@ export function TikoraApp() {
       <PaperProvider theme={theme}>
         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Tikora' }}>
           <Stack.Navigator screenOptions={topBarOptions}>
-            <Stack.Screen name={ROOT_ROUTE} component={RootGate} options={{ headerShown: false }} />
+            <Stack.Screen name={ROOT_ROUTE} component={RootGate} options={{ headerShown: false, title: 'Tikora' }} />
             {(Object.entries(SCREENS) as [ScreenName, (typeof SCREENS)[ScreenName]][]).map(([name, entry]) => (
               <Stack.Screen key={name} name={name} component={entry.component} options={{ title: entry.title }} />
             ))}
