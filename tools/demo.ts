@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     // The app publishes the portal over FTP on port 21.
     ftpPort: port('DEMO_FTP_PORT', 21),
     // The bridge reaches only loopback unless told otherwise, e.g. TCP_BRIDGE_HOSTS=192.168.88.1
-    extraRouterHosts: (process.env.TCP_BRIDGE_HOSTS ?? '').split(',').map((host) => host.trim()).filter(Boolean),
+    extraRouterHosts: (process.env.TCP_BRIDGE_HOSTS ?? '').split(',').map((host: string) => host.trim()).filter(Boolean),
     log: (line) => console.log(line),
   });
   const lines = [
