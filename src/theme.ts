@@ -10,7 +10,10 @@ export const colors = {
   success: '#21BA45',
   /** Errors and destructive actions: error bars, destructive confirmations, the unread badge. */
   error: '#C10015',
+  /** The drawer's unverified e-mail sign. */
   warning: '#F57C00',
+  /** The account page's unverified e-mail mark. */
+  amber: '#FFA000',
   pageBackground: '#F5F6F8',
   /** Background of the ordinary transient message bar. */
   messageBar: '#323232',

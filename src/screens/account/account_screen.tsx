@@ -79,7 +79,7 @@ export function AccountScreen() {
           ) : (
             <Entry
               icon="alert"
-              iconColor={colors.warning}
+              iconColor={colors.amber}
               title="Correo sin verificar"
               right={
                 <Button
