@@ -1,8 +1,7 @@
-// Every page the navigator can open, by name, with the title of its top bar. A page that is not
-// part of the app yet opens the "not available" page instead, so no entry of a menu can fail.
+// Every page the navigator can open, by name, with the title of its top bar. The record is
+// complete by type, so every entry of a drawer or menu has a page to open.
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../navigation';
-import { NotAvailableScreen } from './not_available_screen';
 import { RegisterScreen } from './auth/register_screen';
 import { ResetPasswordScreen } from './auth/reset_password_screen';
 import { AccountScreen } from './account/account_screen';
@@ -40,8 +39,6 @@ export interface ScreenEntry {
   component: ComponentType;
 }
 
-const pending = (title: string): ScreenEntry => ({ title, component: NotAvailableScreen });
-
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
   SalesScreen: { title: 'Ventas', component: SalesScreen },
   ActiveUsersScreen: { title: 'Usuarios activos', component: ActiveUsersScreen },
@@ -76,7 +73,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ProfileEditScreen: { title: 'Nueva velocidad', component: ProfileEditScreen },
 };
 
-/** The pages the main shell shows as its body; until they exist, the "not available" page. */
+/** The pages the main shell shows as its body. */
 export const SHELL_BODIES: Record<'SalesScreen' | 'InstallerHomeScreen', ComponentType> = {
   SalesScreen: SCREENS.SalesScreen.component,
   InstallerHomeScreen: SCREENS.InstallerHomeScreen.component,
