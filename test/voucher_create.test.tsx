@@ -70,7 +70,8 @@ describe('CreateUserScreen', () => {
     expect(field.props.value).toBe('joseluis');
     expect(field.props.selection).toEqual({ start: 8, end: 8 });
     expect(screen.getByText('Sugerencias:')).toBeTruthy();
-    expect(screen.getByText('joseluis' + (new Date().getSeconds() % 10))).toBeTruthy();
+    expect(screen.getByText(/^joseluis\d$/)).toBeTruthy();
+    expect(screen.getByText(/^joseluis\d\d$/)).toBeTruthy();
   });
 
   test('a three-letter name shows suggestions but is refused on save', async () => {

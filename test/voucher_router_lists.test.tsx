@@ -143,7 +143,7 @@ describe('BypassScreen', () => {
   });
 
   test('the picker lists connected devices not yet bypassed; a blank name creates nothing, a name bypasses it', async () => {
-    const { router } = await openApp({ account: 'admin', seed });
+    const { router, sim } = await openApp({ account: 'admin', seed });
     await openPage('BypassScreen');
     await screen.findByText('Impresora');
     await fireEvent.press(screen.getByLabelText('Añadir dispositivo'));
@@ -161,6 +161,17 @@ describe('BypassScreen', () => {
     await fireEvent.press(within(prompt).getByText('Puentear'));
     expect(bindings()).toBe(before);
     expect(screen.getByTestId('host-picker')).toBeTruthy();
+
+    // A failure shows in the message bar and the sheet stays open to try again.
+    sim.faults.fatal = 1;
+    sim.faults.refuseLogin = true;
+    await fireEvent.press(within(screen.getByTestId('host-picker')).getByText('telefono-1'));
+    await fireEvent.changeText(screen.getByTestId('prompt-field'), 'Mi laptop');
+    await fireEvent.press(within(await screen.findByTestId('prompt-dialog')).getByText('Puentear'));
+    expect(await screen.findByTestId('message-error')).toBeTruthy();
+    expect(screen.getByText(/^Error: /)).toBeTruthy();
+    expect(screen.getByTestId('host-picker')).toBeTruthy();
+    sim.faults.refuseLogin = false;
 
     await fireEvent.press(within(screen.getByTestId('host-picker')).getByText('telefono-1'));
     prompt = await screen.findByTestId('prompt-dialog');

@@ -76,7 +76,8 @@ describe('SellUserScreen', () => {
     expect(screen.getByText('Tiempo Restante: 15 minutos')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('30 Minutos'));
     // A double tap sells once.
-    await Promise.all([fireEvent.press(screen.getByTestId('form-save')), fireEvent.press(screen.getByTestId('form-save'))]);
+    await fireEvent.press(screen.getByTestId('form-save'));
+    await fireEvent.press(screen.getByTestId('form-save'));
     expect(await screen.findByText('Listo. Se añadió 30 Minutos al usuario hora!')).toBeTruthy();
     expect(router.find('/ip/hotspot/user', (u) => u.name === 'hora')?.['limit-uptime']).toBe('1h30m');
     expect(state.saleRecords.filter((sale) => sale.name === 'hora')).toHaveLength(1);

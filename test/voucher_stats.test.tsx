@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LastSaleDay } from '../src/models/sale_record';
-import { statsSeries } from '../src/screens/sales/stats_series';
+import { statsSeries, wholeAxis } from '../src/screens/sales/stats_series';
 import { _StatsSection } from '../src/screens/sales/stats_section';
 
 jest.unmock('react-native-gifted-charts');
@@ -37,6 +37,16 @@ describe('statistics series', () => {
     expect(series.barTop).toBeCloseTo(1.25);
     expect(series.showBolivars).toBe(false);
   });
+});
+
+test.each([
+  [1.2, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
+  [1.25, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
+  [36, { maxValue: 36, stepValue: 9, noOfSections: 4 }],
+  [3.75, { maxValue: 4, stepValue: 1, noOfSections: 4 }],
+  [12.5, { maxValue: 16, stepValue: 4, noOfSections: 4 }],
+])('a range up to %p is labelled in whole steps: %p', (top, axis) => {
+  expect(wholeAxis(top)).toEqual(axis);
 });
 
 describe('_StatsSection', () => {

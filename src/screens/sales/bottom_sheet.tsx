@@ -1,7 +1,8 @@
 // A sheet that rises from the bottom of the page over a dimmed backdrop; tapping the backdrop closes it.
+// It is drawn as the last child of its page, so that dialogs and the message bar still come above it.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type DimensionValue } from 'react-native';
-import { List, Portal } from 'react-native-paper';
+import { List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../theme';
 
@@ -18,17 +19,18 @@ export function BottomSheet({ onClose, children, heightFraction, testID }: Botto
   const { height } = useWindowDimensions();
   const sheetHeight: DimensionValue | undefined = heightFraction ? height * heightFraction : undefined;
   return (
-    <Portal>
+    <View style={styles.layer} pointerEvents="box-none">
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="sheet-backdrop" />
       <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom, height: sheetHeight }]} testID={testID}>
         <View style={styles.handle} />
         {children}
       </View>
-    </Portal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 20, elevation: 20 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
     position: 'absolute',

@@ -5,19 +5,20 @@ import { BarChart, LineChart } from 'react-native-gifted-charts';
 import type { LastSaleDay } from '../../models/sale_record';
 import { EmptyState, SectionCard } from '../../widgets/common';
 import { colors } from '../../theme';
-import { BAR_COLOURS, statsSeries } from './stats_series';
+import { BAR_COLOURS, statsSeries, wholeAxis } from './stats_series';
 
 const CHART_HEIGHT = 230;
 const BOTTOM_AXIS = 44;
 const LINE_LEFT_AXIS = 34;
 const BAR_LEFT_AXIS = 30;
-const SECTIONS = 4;
+const EDGE = 8;
 const ANIMATION_MS = 150;
 const LINE_BLUE = '#2196F3';
 const LINE_PINK = '#E91E63';
 const BAR_WIDTH = 17;
 
 const wholeNumber = (label: string) => String(Math.round(Number(label)));
+
 
 const axisStyle = {
   rulesColor: colors.lightGrey,
@@ -29,7 +30,6 @@ const axisStyle = {
   yAxisTextStyle: { fontSize: 10, color: colors.grey },
   xAxisLabelTextStyle: { fontSize: 9, color: colors.grey, transform: [{ rotate: '-0.6rad' }] },
   xAxisLabelsHeight: BOTTOM_AXIS,
-  noOfSections: SECTIONS,
   formatYLabel: wholeNumber,
   height: CHART_HEIGHT,
   disableScroll: true,
@@ -55,10 +55,14 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
   // Days past the horizontal range are left out; the range always spans at least one step.
   const shown = series.days.slice(0, series.xMax + 1);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const spacingFor = (leftAxis: number) => Math.max(12, (width - leftAxis - 36) / series.xMax);
   const labels = shown.map((day) => day.label);
-  const lineSpacing = spacingFor(LINE_LEFT_AXIS);
-  const barSpacing = spacingFor(BAR_LEFT_AXIS);
+  const lineWidth = Math.max(120, width - LINE_LEFT_AXIS - 8);
+  const barWidth = Math.max(120, width - BAR_LEFT_AXIS - 8);
+  // One slot per step of the horizontal range, so a single day still leaves room for a second.
+  const lineSpacing = (lineWidth - 2 * EDGE) / series.xMax;
+  const barSlot = (barWidth - 2 * EDGE) / (series.xMax + 1);
+  const lineAxis = wholeAxis(series.lineTop);
+  const barAxis = wholeAxis(series.barTop);
   return (
     <View testID="stats-section">
       <SectionCard>
@@ -69,11 +73,12 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
             data={shown.map((day) => ({ value: day.dollars }))}
             data2={series.showBolivars ? shown.map((day) => ({ value: day.bolivars })) : undefined}
             xAxisLabelTexts={labels}
-            maxValue={series.lineTop}
+            {...lineAxis}
+            width={lineWidth}
             yAxisLabelWidth={LINE_LEFT_AXIS}
             spacing={lineSpacing}
-            initialSpacing={8}
-            endSpacing={8}
+            initialSpacing={EDGE}
+            endSpacing={EDGE}
             color1={LINE_BLUE}
             thickness1={2.5}
             dataPointsColor1={LINE_BLUE}
@@ -95,12 +100,14 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
         <BarChart
           {...axisStyle}
           data={shown.map((day, index) => ({ value: day.sales, label: day.label, frontColor: BAR_COLOURS[index % BAR_COLOURS.length] }))}
-          maxValue={series.barTop}
+          {...barAxis}
+          width={barWidth}
           yAxisLabelWidth={BAR_LEFT_AXIS}
           barWidth={BAR_WIDTH}
           barBorderRadius={2}
-          spacing={Math.max(4, barSpacing - BAR_WIDTH)}
-          initialSpacing={8}
+          spacing={Math.max(2, barSlot - BAR_WIDTH)}
+          initialSpacing={EDGE}
+          endSpacing={EDGE}
         />
       </SectionCard>
     </View>

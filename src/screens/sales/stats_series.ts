@@ -44,3 +44,15 @@ export function statsSeries(list: readonly LastSaleDay[]): StatsSeries {
     showBolivars: days.some((day) => day.bolivars > 0),
   };
 }
+
+const SECTIONS = 4;
+
+/**
+ * The vertical scale in whole steps: the labels are whole numbers, so the top is the range's top
+ * rounded up to a whole step (1.2 becomes 2, 36 stays 36).
+ */
+export function wholeAxis(top: number): { maxValue: number; stepValue: number; noOfSections: number } {
+  const stepValue = Math.max(1, Math.ceil(top / SECTIONS));
+  const noOfSections = Math.max(1, Math.ceil(top / stepValue));
+  return { maxValue: noOfSections * stepValue, stepValue, noOfSections };
+}

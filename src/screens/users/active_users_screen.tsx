@@ -16,6 +16,8 @@ export const ACTIVE_REFRESH_MS = 5000;
 export class _ActiveUsersScreenState extends CompanionState {
   search = '';
   refreshing = false;
+  /** The session whose menu is open. */
+  menuFor: ActiveUser | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(state: AppState, context: ScreenContext, redraw: () => void) {
@@ -37,6 +39,16 @@ export class _ActiveUsersScreenState extends CompanionState {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
+
+  openMenu = (user: ActiveUser): void => {
+    this.menuFor = user;
+    this.rebuild();
+  };
+
+  closeMenu = (): void => {
+    this.menuFor = null;
+    this.rebuild();
+  };
 
   setSearch = (text: string): void => {
     this.search = text;
@@ -91,7 +103,7 @@ export function ActiveUsersScreen() {
         <FlatList
           data={sessions}
           keyExtractor={(user, index) => `${user.id}#${index}`}
-          renderItem={({ item }) => <SessionCard user={item} onDisconnect={page._disconnect} />}
+          renderItem={({ item }) => <SessionCard user={item} onMenu={page.openMenu} />}
           refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />}
           contentContainerStyle={sessions.length === 0 ? styles.grow : undefined}
           ListEmptyComponent={
@@ -99,12 +111,22 @@ export function ActiveUsersScreen() {
           }
         />
       )}
+      {page.menuFor ? <SessionMenu page={page} user={page.menuFor} /> : null}
     </View>
   );
 }
 
-function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (user: ActiveUser) => Promise<void> }) {
-  const [menu, setMenu] = useState(false);
+function SessionMenu({ page, user }: { page: _ActiveUsersScreenState; user: ActiveUser }) {
+  return (
+    <MenuSheet
+      onClose={page.closeMenu}
+      header={<Text style={styles.sheetTitle}>{user.user}</Text>}
+      entries={[{ title: 'Desconectar', icon: 'cancel', colour: colors.error, onPress: () => void page._disconnect(user) }]}
+    />
+  );
+}
+
+function SessionCard({ user, onMenu }: { user: ActiveUser; onMenu: (user: ActiveUser) => void }) {
   const [expanded, setExpanded] = useState(false);
   return (
     <SectionCard style={styles.card} testID={`session-${user.user}`}>
@@ -117,7 +139,7 @@ function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (
           </View>
           <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={22} color={colors.grey} />
         </Pressable>
-        <IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${user.user}`} />
+        <IconButton icon="dots-vertical" onPress={() => onMenu(user)} accessibilityLabel={`Acciones de ${user.user}`} />
       </View>
       {expanded ? (
         <View style={styles.details}>
@@ -128,13 +150,6 @@ function SessionCard({ user, onDisconnect }: { user: ActiveUser; onDisconnect: (
           <LabeledValue label="Subido" value={megabytes(user.bytesIn)} />
           <LabeledValue label="Descargado" value={megabytes(user.bytesOut)} />
         </View>
-      ) : null}
-      {menu ? (
-        <MenuSheet
-          onClose={() => setMenu(false)}
-          header={<Text style={styles.sheetTitle}>{user.user}</Text>}
-          entries={[{ title: 'Desconectar', icon: 'cancel', colour: colors.error, onPress: () => void onDisconnect(user) }]}
-        />
       ) : null}
     </SectionCard>
   );

@@ -40,12 +40,12 @@ export function BypassScreen() {
         </Tooltip>
       </View>
       {page.hostsOpen ? <HostPicker page={page} /> : null}
+      {page.menuFor ? <EntryMenu page={page} entry={page.menuFor} /> : null}
     </View>
   );
 }
 
 function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenState }) {
-  const [menu, setMenu] = useState(false);
   return (
     <SectionCard style={[styles.card, entry.disabled && styles.disabledCard]} testID={`bypass-${entry.macAddress}`}>
       <List.Item
@@ -60,21 +60,24 @@ function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenSta
             style={{ backgroundColor: entry.disabled ? colors.error : colors.primary }}
           />
         )}
-        right={() => <IconButton icon="dots-vertical" onPress={() => setMenu(true)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}
+        right={() => <IconButton icon="dots-vertical" onPress={() => page.openMenu(entry)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}
       />
-      {menu ? (
-        <MenuSheet
-          onClose={() => setMenu(false)}
-          header={<Text style={styles.sheetTitle}>{entryTitle(entry)}</Text>}
-          entries={[
-            entry.disabled
-              ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggle(entry) }
-              : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggle(entry) },
-            { title: 'Eliminar', icon: 'cancel', colour: colors.error, destructive: true, onPress: () => void page._delete(entry) },
-          ]}
-        />
-      ) : null}
     </SectionCard>
+  );
+}
+
+function EntryMenu({ page, entry }: { page: _BypassScreenState; entry: BypassEntry }) {
+  return (
+    <MenuSheet
+      onClose={page.closeMenu}
+      header={<Text style={styles.sheetTitle}>{entryTitle(entry)}</Text>}
+      entries={[
+        entry.disabled
+          ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggle(entry) }
+          : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggle(entry) },
+        { title: 'Eliminar', icon: 'cancel', colour: colors.error, destructive: true, onPress: () => void page._delete(entry) },
+      ]}
+    />
   );
 }
 

@@ -21,6 +21,8 @@ export class _BypassScreenState extends CompanionState {
   search = '';
   refreshing = false;
   hostsOpen = false;
+  /** The entry whose menu is open. */
+  menuFor: BypassEntry | null = null;
   /** A device is being named and bypassed; a second tap meanwhile is ignored. */
   private bypassing = false;
 
@@ -31,6 +33,16 @@ export class _BypassScreenState extends CompanionState {
   open(): void {
     void this.state.refreshBypass();
   }
+
+  openMenu = (entry: BypassEntry): void => {
+    this.menuFor = entry;
+    this.rebuild();
+  };
+
+  closeMenu = (): void => {
+    this.menuFor = null;
+    this.rebuild();
+  };
 
   setSearch = (text: string): void => {
     this.search = text;
