@@ -1,11 +1,12 @@
 // The home page: blue top bar with its actions, the sales (or installer) page as body, the side
-// drawer and the bottom-sheet menus.
+// drawer and the bottom-sheet menus. The drawer and the sheets are drawn inside the page, which
+// fills the screen, so the shared dialogs and the message bar stay above them.
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { AppState as AppLifecycle, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Badge, Divider, Icon, List, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { AppState as AppLifecycle, BackHandler, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Badge, Divider, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from './app_state_context';
-import { useScreenContext } from './common';
+import { BottomSheet, useScreenContext } from './common';
 import { _MainShellState, type OpenMenu } from './main_shell_state';
 import { colors } from '../theme';
 import { popToFirst } from '../navigation';
@@ -155,8 +156,16 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const pending = state.pendingShopSales;
+  useEffect(() => {
+    // The back button closes the open drawer, as it closes any route on top.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      shell.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shell]);
   return (
-    <Portal>
+    <>
       <Pressable style={styles.backdrop} onPress={shell.closeDrawer} accessibilityLabel="Cerrar menú" testID="drawer-backdrop" />
       <View style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]} testID="drawer">
         <ScrollView>
@@ -194,7 +203,7 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
           <BottomAction label="Salir" icon="logout" onPress={() => void shell._logout()} color={colors.error} />
         </View>
       </View>
-    </Portal>
+    </>
   );
 }
 
@@ -210,27 +219,22 @@ function BottomAction({ label, icon, onPress, color = colors.primary }: { label:
 }
 
 function BottomSheetMenu({ menu, onClose }: { menu: OpenMenu; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
   return (
-    <Portal>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Cerrar" testID="sheet-backdrop" />
-      <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID="bottom-sheet">
-        <View style={styles.sheetHandle} />
-        <Text variant="titleMedium" style={styles.sheetTitle}>
-          {menu.title}
-        </Text>
-        {menu.entries.map((entry) => (
-          <List.Item
-            key={entry.title}
-            title={entry.title}
-            description={entry.subtitle}
-            onPress={entry.action}
-            left={(props) => <List.Icon {...props} icon={entry.icon} color={colors.primary} />}
-            accessibilityLabel={entry.title}
-          />
-        ))}
-      </View>
-    </Portal>
+    <BottomSheet onDismiss={onClose} testID="bottom-sheet">
+      <Text variant="titleMedium" style={styles.sheetTitle}>
+        {menu.title}
+      </Text>
+      {menu.entries.map((entry) => (
+        <List.Item
+          key={entry.title}
+          title={entry.title}
+          description={entry.subtitle}
+          onPress={entry.action}
+          left={(props) => <List.Icon {...props} icon={entry.icon} color={colors.primary} />}
+          accessibilityLabel={entry.title}
+        />
+      ))}
+    </BottomSheet>
   );
 }
 
@@ -254,8 +258,8 @@ const styles = StyleSheet.create({
   },
   coin: { width: 20, height: 20 },
   coinText: { color: colors.primary, fontWeight: 'bold' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.white, elevation: 16 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', zIndex: 10 },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.white, elevation: 16, zIndex: 11 },
   drawerHeader: { backgroundColor: colors.primary, paddingTop: 36, paddingBottom: 16, paddingHorizontal: 16 },
   headerIcon: { width: 64, height: 64, borderRadius: 32, backgroundColor: colors.white },
   headerName: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 10 },
@@ -265,17 +269,5 @@ const styles = StyleSheet.create({
   bottomAction: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   bottomActionInner: { alignItems: 'center' },
   bottomLabel: { fontSize: 12, marginTop: 2 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 8,
-    elevation: 16,
-  },
-  sheetHandle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, marginBottom: 8 },
   sheetTitle: { paddingHorizontal: 16, paddingVertical: 8, fontWeight: 'bold' },
 });
