@@ -3,9 +3,10 @@
 // the exported web build, forwards the cloud's paths to the local cloud (so the page calls its
 // own origin) and carries the TCP bridge at /tcp. Used by `npm run demo` and the browser tests.
 import { spawn } from 'child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'fs';
 import { createServer, request as httpRequest, IncomingMessage, Server, ServerResponse } from 'http';
 import { AddressInfo } from 'net';
+import os from 'os';
 import path from 'path';
 import type { WebSocketServer } from 'ws';
 import { config } from '../src/config';
@@ -104,18 +105,19 @@ export function exportWebBuild(outDir: string, origin: string, log: (line: strin
     EXPO_PUBLIC_SUPPORT_CHAT_URL: `${origin}/help/support-chat`,
   };
   // The settings are inlined when a file is compiled, and Metro's cache does not notice a change
-  // of them: the demo builds compile afresh in a cache of their own, leaving the shared one alone.
-  const tmp = path.join(ROOT, '.demo', 'tmp');
-  mkdirSync(tmp, { recursive: true });
+  // of them: each demo build compiles afresh in a cache of its own (so builds running side by
+  // side, as the browser suites do, cannot disturb each other), leaving the shared one alone.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tikora-metro-'));
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  return new Promise((resolve, reject) => {
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
+      rmSync(tmp, { recursive: true, force: true });
       if (code === 0) {
         log('Versión web lista.');
         resolve();
