@@ -30,6 +30,8 @@ const axisStyle = {
   yAxisTextStyle: { fontSize: 10, color: colors.grey },
   xAxisLabelTextStyle: { fontSize: 9, color: colors.grey, transform: [{ rotate: '-0.6rad' }] },
   xAxisLabelsHeight: BOTTOM_AXIS,
+  // Turned labels sit below the axis line, clear of the bars and points.
+  xAxisLabelsVerticalShift: 22,
   formatYLabel: wholeNumber,
   height: CHART_HEIGHT,
   disableScroll: true,
@@ -74,7 +76,6 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
             data2={series.showBolivars ? shown.map((day) => ({ value: day.bolivars })) : undefined}
             xAxisLabelTexts={labels}
             {...lineAxis}
-            width={lineWidth}
             yAxisLabelWidth={LINE_LEFT_AXIS}
             spacing={lineSpacing}
             initialSpacing={EDGE}
@@ -101,7 +102,6 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
           {...axisStyle}
           data={shown.map((day, index) => ({ value: day.sales, label: day.label, frontColor: BAR_COLOURS[index % BAR_COLOURS.length] }))}
           {...barAxis}
-          width={barWidth}
           yAxisLabelWidth={BAR_LEFT_AXIS}
           barWidth={BAR_WIDTH}
           barBorderRadius={2}

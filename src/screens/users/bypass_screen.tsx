@@ -48,20 +48,17 @@ export function BypassScreen() {
 function EntryCard({ entry, page }: { entry: BypassEntry; page: _BypassScreenState }) {
   return (
     <SectionCard style={[styles.card, entry.disabled && styles.disabledCard]} testID={`bypass-${entry.macAddress}`}>
-      <List.Item
-        title={entryTitle(entry)}
-        titleStyle={entry.disabled ? { color: colors.error } : undefined}
-        description={entry.macAddress}
-        left={() => (
-          <Avatar.Icon
-            size={40}
-            icon={entry.disabled ? 'wifi-off' : 'devices'}
-            color={colors.white}
-            style={{ backgroundColor: entry.disabled ? colors.error : colors.primary }}
-          />
-        )}
-        right={() => <IconButton icon="dots-vertical" onPress={() => page.openMenu(entry)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />}
+      <Avatar.Icon
+        size={40}
+        icon={entry.disabled ? 'wifi-off' : 'devices'}
+        color={colors.white}
+        style={{ backgroundColor: entry.disabled ? colors.error : colors.primary }}
       />
+      <View style={styles.entryTexts}>
+        <Text style={[styles.entryTitle, entry.disabled && { color: colors.error }]}>{entryTitle(entry)}</Text>
+        <Text style={styles.entryMac}>{entry.macAddress}</Text>
+      </View>
+      <IconButton icon="dots-vertical" onPress={() => page.openMenu(entry)} accessibilityLabel={`Acciones de ${entryTitle(entry)}`} />
     </SectionCard>
   );
 }
@@ -127,7 +124,10 @@ const styles = StyleSheet.create({
   noteText: { color: '#795548', fontSize: 13 },
   grow: { flexGrow: 1 },
   listEnd: { paddingBottom: 96 },
-  card: { padding: 0 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingRight: 0 },
+  entryTexts: { flex: 1 },
+  entryTitle: { fontSize: 16, color: '#212121' },
+  entryMac: { fontSize: 13, color: colors.grey },
   disabledCard: { borderColor: LIGHT_RED },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabButton: { backgroundColor: colors.success },
