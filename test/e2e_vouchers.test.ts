@@ -30,7 +30,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `vouchers-${name}.png`) });
+/** Taken once the field labels and sheets have finished moving. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SCREENS_DIR, `vouchers-${name}.png`) });
+};
 const message = (page: Page, text: string) => page.getByTestId(/^message/).getByText(text, { exact: true });
 const confirm = async (page: Page, label: string) => {
   const dialog = page.getByTestId('confirm-dialog');
