@@ -184,7 +184,7 @@ describe('reboot', () => {
     expect(await screen.findByText('Comando de reinicio enviado.', {}, { timeout: 5000 })).toBeTruthy();
     // The router may see the command a second time: the service retries once over a new
     // connection when the first one drops without a reply, which is what a reboot does.
-    expect(sim.router.rebootCount).toBeGreaterThanOrEqual(1);
+    expect(sim.router.rebootCount).toBe(1);
   });
 });
 

@@ -180,8 +180,18 @@ describe('writing', () => {
 
   test('reboot against a router that closes the connection completes and leaves the service disconnected', async () => {
     await service.reboot();
-    expect(sim.router.rebootCount).toBeGreaterThanOrEqual(1);
+    expect(sim.router.rebootCount).toBe(1);
+    expect(sent().filter((w) => w[0] === '/system/reboot')).toHaveLength(1);
     await expect(service.getHusers()).rejects.toThrow('No hay router configurado');
+  });
+
+  test('reboot of a router that cannot be reached fails: nothing was sent', async () => {
+    const config = new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port });
+    service.disconnect();
+    await sim.close();
+    await expect(service.connect(config)).rejects.toThrow('Connection');
+    await expect(service.reboot()).rejects.toThrow('No hay router configurado');
+    expect(sim.router.rebootCount).toBe(0);
   });
 
   test('loadBackup loads tikora.backup', async () => {

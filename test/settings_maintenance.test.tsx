@@ -79,7 +79,7 @@ test('rebooting asks first and sends the command only when confirmed', async () 
   await fireEvent.press(screen.getByTestId('advanced-reboot'));
   await confirmWith('Reiniciar');
   expect(await screen.findByText('Comando de reinicio enviado.')).toBeTruthy();
-  expect(sim().sim.router.rebootCount).toBeGreaterThan(0);
+  expect(sim().sim.router.rebootCount).toBe(1);
 });
 
 test('a scheduler with a several-line script shows only its first line', async () => {

@@ -281,10 +281,20 @@ export class MikrotikService {
 
   // ---- system ----
 
-  /** The router drops the connection while it restarts, so a failure here is expected. */
+  /**
+   * Sent once, never retried: the router drops the connection while it restarts, so a failure
+   * after sending is expected, and a retry over a new connection would restart it again. A
+   * router that cannot be reached at all is reported, since then nothing was sent.
+   */
   async reboot(): Promise<void> {
     try {
-      await this._exec('/system/reboot');
+      await this._ensure();
+    } catch (error) {
+      this.disconnect();
+      throw error;
+    }
+    try {
+      await this.send(this.client, '/system/reboot');
     } catch {
       // Nothing to report: the router is going down.
     } finally {
