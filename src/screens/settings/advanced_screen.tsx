@@ -36,8 +36,6 @@ async function pickFile(): Promise<string | null> {
   return uri ? uri : null;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 export function AdvancedScreen() {
   const state = useAppState();
   const context = useScreenContext();
@@ -81,9 +79,6 @@ export function AdvancedScreen() {
       { destructive: true },
     );
     if (!first) return;
-    // The dialog host draws each question in the place of the last one; the second question
-    // is asked once the first has gone, so that it starts as a fresh, unanswered dialog.
-    await nextFrame();
     const last = await confirmAction(
       context,
       'Última advertencia: la configuración actual del router será reemplazada. Asegúrate de tener un respaldo. ¿Continuar?',

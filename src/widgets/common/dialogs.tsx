@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { colors } from '../../theme';
 import type { ScreenContext } from './screen_context';
 
-type DialogRequest =
+type DialogRequest = { id: number } & (
   | { kind: 'confirm'; title: string; message: string; confirmLabel: string; destructive: boolean; done: (ok: boolean) => void }
   | {
       kind: 'prompt';
@@ -15,9 +15,12 @@ type DialogRequest =
       initialValue: string;
       okLabel: string;
       done: (text: string | null) => void;
-    };
+    }
+);
 
 let openOnHost: ((request: DialogRequest) => void) | null = null;
+// Each question gets a dialog of its own: a reused one would still hold the previous answer.
+let nextDialogId = 0;
 
 /** Asks before an action; true only when the confirm button was pressed. */
 export function confirmAction(
@@ -30,7 +33,7 @@ export function confirmAction(
   const open = openOnHost;
   if (!context.isShown() || !open) return Promise.resolve(false);
   return new Promise((resolve) =>
-    open({ kind: 'confirm', title, message, confirmLabel, destructive: options.destructive ?? false, done: resolve }),
+    open({ id: ++nextDialogId, kind: 'confirm', title, message, confirmLabel, destructive: options.destructive ?? false, done: resolve }),
   );
 }
 
@@ -45,6 +48,7 @@ export function promptText(
   if (!context.isShown() || !open) return Promise.resolve(null);
   return new Promise((resolve) =>
     open({
+      id: ++nextDialogId,
       kind: 'prompt',
       title,
       message,
@@ -72,9 +76,9 @@ export function DialogHost() {
   return (
     <Portal>
       {current.kind === 'confirm' ? (
-        <ConfirmDialog request={current} close={close} />
+        <ConfirmDialog key={current.id} request={current} close={close} />
       ) : (
-        <PromptDialog request={current} close={close} />
+        <PromptDialog key={current.id} request={current} close={close} />
       )}
     </Portal>
   );
