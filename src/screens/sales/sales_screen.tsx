@@ -7,17 +7,15 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard } from '../../widgets/common';
+import { AppSearchField, EmptyState, SectionCard, useCompanionState, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
-import { MenuSheet, type MenuSheetEntry } from './bottom_sheet';
-import { useCompanion } from './companion_state';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
 import { UserTableHeader, _UserRow } from './user_row';
 
 export function SalesScreen() {
   const state = useAppState();
-  const page = useCompanion(state, (s, context, redraw) => new _SalesScreenState(s, context, redraw));
+  const page = useCompanionState((context, redraw) => new _SalesScreenState(state, context, redraw));
   useEffect(() => {
     const frame = requestAnimationFrame(() => page.start());
     return () => cancelAnimationFrame(frame);

@@ -2,8 +2,7 @@
 // refresh and the actions on one voucher.
 import type { HotspotUser } from '../../models/hotspot_models';
 import { pushScreen } from '../../navigation';
-import { confirmAction, errorText, showMessage } from '../../widgets/common';
-import { CompanionState } from './companion_state';
+import { confirmAction, errorText, showMessage, CompanionState } from '../../widgets/common';
 import { filterVouchers, PAGE_SIZE, showsStatistics } from './voucher_filter';
 
 export class _SalesScreenState extends CompanionState {

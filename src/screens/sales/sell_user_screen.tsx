@@ -4,10 +4,9 @@ import { Avatar, IconButton, Tooltip } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, SectionCard } from '../../widgets/common';
+import { EmptyState, SectionCard, useCompanionState } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BottomActions } from './bottom_actions';
-import { useCompanion } from './companion_state';
 import { _SellPlanTile } from './plan_tiles';
 import { _SellUserScreenState } from './sell_user_screen_state';
 
@@ -21,7 +20,7 @@ export function SellUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
   const name = useVoucherName();
-  const page = useCompanion(state, (s, context, redraw) => new _SellUserScreenState(s, context, redraw, name, () => navigation.goBack()));
+  const page = useCompanionState((context, redraw) => new _SellUserScreenState(state, context, redraw, name, () => navigation.goBack()));
   const user = page._user;
   if (!user) {
     return (

@@ -2,9 +2,8 @@
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
-import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { confirmAction, errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
 import { coinsFallShort } from './coin_check';
-import { CompanionState } from './companion_state';
 
 /** The plans a voucher can be sold: never the unlimited one; for a date-limited voucher the uninterrupted plans first. */
 export function sellablePlans(enabledPlans: readonly Plan[], user: HotspotUser): Plan[] {

@@ -5,10 +5,8 @@ import { Icon, IconButton } from 'react-native-paper';
 import type { ActiveUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, type ScreenContext, CompanionState, useCompanionState, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
-import { MenuSheet } from '../sales/bottom_sheet';
-import { CompanionState, useCompanion } from '../sales/companion_state';
 import { megabytes, searchList } from './list_search';
 
 export const ACTIVE_REFRESH_MS = 5000;
@@ -79,7 +77,7 @@ export class _ActiveUsersScreenState extends CompanionState {
 
 export function ActiveUsersScreen() {
   const state = useAppState();
-  const page = useCompanion(state, (s, context, redraw) => new _ActiveUsersScreenState(s, context, redraw));
+  const page = useCompanionState((context, redraw) => new _ActiveUsersScreenState(state, context, redraw));
   useEffect(() => {
     page.open();
     return () => page.dispose();

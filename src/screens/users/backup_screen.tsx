@@ -4,9 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Divider, Icon, IconButton } from 'react-native-paper';
 import type { JsonMap } from '../../models/map_values';
 import { useAppState } from '../../widgets/app_state_context';
-import { BusyButton, SectionCard, confirmAction, errorText, showMessage } from '../../widgets/common';
+import { BusyButton, SectionCard, confirmAction, errorText, showMessage, CompanionState, useCompanionState } from '../../widgets/common';
 import { colors } from '../../theme';
-import { CompanionState, useCompanion } from '../sales/companion_state';
 
 export class _BackupScreenState extends CompanionState {
   cloudFichas: JsonMap[] = [];
@@ -58,7 +57,7 @@ export class _BackupScreenState extends CompanionState {
 
 export function BackupScreen() {
   const state = useAppState();
-  const page = useCompanion(state, (s, context, redraw) => new _BackupScreenState(s, context, redraw));
+  const page = useCompanionState((context, redraw) => new _BackupScreenState(state, context, redraw));
   useEffect(() => {
     void page._load();
   }, [page]);

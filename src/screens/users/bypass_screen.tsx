@@ -4,17 +4,15 @@ import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Te
 import { Avatar, Divider, FAB, Icon, IconButton, List, Tooltip } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard } from '../../widgets/common';
+import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, BottomSheet, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
-import { BottomSheet, MenuSheet } from '../sales/bottom_sheet';
-import { useCompanion } from '../sales/companion_state';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
 const LIGHT_RED = '#F4B6BC';
 
 export function BypassScreen() {
   const state = useAppState();
-  const page = useCompanion(state, (s, context, redraw) => new _BypassScreenState(s, context, redraw));
+  const page = useCompanionState((context, redraw) => new _BypassScreenState(state, context, redraw));
   useEffect(() => page.open(), [page]);
   const entries = page._filtered;
   return (
@@ -84,7 +82,7 @@ function HostPicker({ page }: { page: _BypassScreenState }) {
   const [tall, setTall] = useState(false);
   const candidates = bypassCandidates(state.hosts);
   return (
-    <BottomSheet onClose={page.closeHosts} heightFraction={tall ? 0.95 : 0.82} testID="host-picker">
+    <BottomSheet onDismiss={page.closeHosts} heightFraction={tall ? 0.95 : 0.82} testID="host-picker">
       <IconButton icon={tall ? 'chevron-down' : 'chevron-up'} size={18} style={styles.expand} onPress={() => setTall(!tall)} accessibilityLabel="Ampliar" />
       <View style={styles.sheetHeading}>
         <Icon source="devices" size={22} color={colors.primary} />

@@ -1,7 +1,6 @@
 // Devices that pass the hotspot without a voucher: the list, its search, and the actions.
 import type { BypassEntry, HostEntry } from '../../models/hotspot_models';
-import { confirmAction, errorText, promptText, showMessage } from '../../widgets/common';
-import { CompanionState } from '../sales/companion_state';
+import { confirmAction, errorText, promptText, showMessage, CompanionState } from '../../widgets/common';
 import { searchList } from './list_search';
 
 /** Only bypassed bindings are listed, then searched by comment and MAC address. */

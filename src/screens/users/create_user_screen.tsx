@@ -6,19 +6,17 @@ import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { colors } from '../../theme';
 import { _BottomActions } from '../sales/bottom_actions';
-import { useCompanion } from '../sales/companion_state';
 import { _PlanTile } from '../sales/plan_tiles';
 import { NoRouterPage } from './no_router_page';
 import { ProfileDropdown } from './profile_dropdown';
 import { scanQrCode } from './qr_scanner_screen';
 import { _CreateUserScreenState } from './create_user_screen_state';
+import { useCompanionState } from '../../widgets/common';
 
 export function CreateUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
-  const page = useCompanion(
-    state,
-    (s, context, redraw) => new _CreateUserScreenState(s, context, redraw, () => navigation.goBack(), scanQrCode),
+  const page = useCompanionState((context, redraw) => new _CreateUserScreenState(state, context, redraw, () => navigation.goBack(), scanQrCode),
   );
   useEffect(() => {
     const frame = requestAnimationFrame(() => page.start());

@@ -4,8 +4,7 @@ import type { SpeedProfile } from '../../models/hotspot_models';
 import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
-import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
-import { CompanionState } from '../sales/companion_state';
+import { errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
 import { coinsFallShort } from '../sales/coin_check';
 import { cleanTypedName, clockDigits, nameSuggestions, validateNewName } from './name_rules';
 

@@ -4,11 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState } from '../../widgets/common';
+import { EmptyState, useCompanionState } from '../../widgets/common';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 import { _BottomActions } from '../sales/bottom_actions';
-import { useCompanion } from '../sales/companion_state';
 import { useVoucherName } from '../sales/sell_user_screen';
 import { CutDatePicker } from './cut_date_picker';
 import { ProfileDropdown } from './profile_dropdown';
@@ -18,7 +17,7 @@ export function EditUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
   const name = useVoucherName();
-  const page = useCompanion(state, (s, context, redraw) => new _EditUserScreenState(s, context, redraw, name, () => navigation.goBack()));
+  const page = useCompanionState((context, redraw) => new _EditUserScreenState(state, context, redraw, name, () => navigation.goBack()));
   useEffect(() => {
     const frame = requestAnimationFrame(() => page.start());
     return () => cancelAnimationFrame(frame);

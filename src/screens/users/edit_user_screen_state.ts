@@ -2,8 +2,7 @@
 import type { HotspotUser, SpeedProfile } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
-import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
-import { CompanionState } from '../sales/companion_state';
+import { errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
 import { cleanTypedName, validateEditedName } from './name_rules';
 
 export class _EditUserScreenState extends CompanionState {

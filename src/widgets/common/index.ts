@@ -12,6 +12,7 @@ export { _OptionSwitch } from './option_switch';
 export { DropdownField, type DropdownEntry } from './dropdown_field';
 export { FormField, validateForm, type Validator } from './form_field';
 export { BottomSheet } from './bottom_sheet';
-export { useCompanionState } from './companion_state';
+export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
+export { CompanionState, useCompanionState } from './companion_state';
 // The text form of a failure, as every page shows it after its own prefix.
 export { errorText } from '../../state/router_errors';
