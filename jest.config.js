@@ -4,6 +4,9 @@
 process.env.TZ = process.env.TZ || 'America/Caracas';
 
 module.exports = {
+  // A screen test's first render loads and compiles the whole UI toolkit; on a fresh clone, with
+  // an empty transform cache and every worker compiling at once, that alone can take many seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
