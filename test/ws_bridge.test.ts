@@ -63,3 +63,12 @@ test('allowed hosts can be widened explicitly', () => {
   expect(checkBridgeRequest(request, { allowedOrigins: [PAGE], allowedHosts: ['192.168.88.1'] })).toEqual({ host: '192.168.88.1', port: 8728, tls: false });
   expect(checkBridgeRequest({ url: '/tcp?host=127.0.0.1&port=1', headers: {} }, { allowedOrigins: [PAGE] })).toEqual({ refused: 'origin not allowed' });
 });
+
+test('a port map redirects loopback targets only', () => {
+  const options = { allowedOrigins: [PAGE], allowedHosts: ['127.0.0.1', 'localhost', '192.168.88.1'], loopbackPortMap: new Map([[21, 40021]]) };
+  const ask = (query: string) => checkBridgeRequest({ url: `/tcp?${query}`, headers: { origin: PAGE } }, options);
+  expect(ask('host=127.0.0.1&port=21')).toEqual({ host: '127.0.0.1', port: 40021, tls: false });
+  expect(ask('host=localhost&port=21')).toEqual({ host: 'localhost', port: 40021, tls: false });
+  expect(ask('host=127.0.0.1&port=22')).toEqual({ host: '127.0.0.1', port: 22, tls: false });
+  expect(ask('host=192.168.88.1&port=21')).toEqual({ host: '192.168.88.1', port: 21, tls: false });
+});

@@ -31,6 +31,13 @@ export interface DemoStackOptions {
   outDir?: string;
   /** Hosts the page may reach through the TCP bridge besides loopback (a real router, say). */
   extraRouterHosts?: string[];
+  /**
+   * Sends the page's loopback connections to ports 21 (FTP) and 8728 (RouterOS API) to the
+   * simulated router's actual ports, so that tests with free ports can follow the app's fixed
+   * ones (the FTP publication, the set-up wizard). Off by default: the demo listens on the real
+   * ports when it can.
+   */
+  forwardStandardPorts?: boolean;
   /** Progress lines. */
   log?: (line: string) => void;
 }
@@ -126,6 +133,15 @@ export function exportWebBuild(outDir: string, origin: string, log: (line: strin
   });
 }
 
+const ROUTER_API_PORT = 8728;
+const ROUTER_FTP_PORT = 21;
+
+function standardPortForwards(routerPort: number, ftpPort: number | null): Map<number, number> {
+  const forwards = new Map<number, number>([[ROUTER_API_PORT, routerPort]]);
+  if (ftpPort !== null) forwards.set(ROUTER_FTP_PORT, ftpPort);
+  return forwards;
+}
+
 export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
   const log = options.log ?? (() => {});
   const outDir = path.resolve(options.outDir ?? path.join(ROOT, '.demo', 'web'));
@@ -168,6 +184,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     const bridge: WebSocketServer = attachTcpBridge(server, {
       allowedOrigins: [pageUrl, `http://localhost:${port}`],
       allowedHosts: [...LOOPBACK_HOSTS, ...(options.extraRouterHosts ?? [])],
+      loopbackPortMap: options.forwardStandardPorts ? standardPortForwards(router.port, ftp?.port ?? null) : undefined,
     });
     closers.push(() => closeBridge(server, bridge));
 

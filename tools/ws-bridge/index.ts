@@ -19,6 +19,13 @@ export interface TcpBridgeOptions {
   /** Hosts the bridge connects to; loopback only when not given. */
   allowedHosts?: string[];
   connectTimeoutMs?: number;
+  /**
+   * For tests only: loopback targets on these ports are sent to other loopback ports instead,
+   * like a port forward. The app dials a router's fixed ports (FTP 21, the wizard's API 8728),
+   * which an unprivileged test cannot listen on; its simulated peers listen on free ports.
+   * Hosts off loopback are never redirected.
+   */
+  loopbackPortMap?: ReadonlyMap<number, number>;
 }
 
 export interface TcpBridgeTarget {
@@ -42,7 +49,8 @@ export function checkBridgeRequest(
   if (!(port >= 1 && port <= 65535)) return { refused: 'invalid port' };
   const allowedHosts = options.allowedHosts ?? LOOPBACK_HOSTS;
   if (!allowedHosts.includes(host.toLowerCase())) return { refused: `host ${host} not allowed` };
-  return { host, port, tls: url.searchParams.get('tls') === '1' };
+  const mapped = LOOPBACK_HOSTS.includes(host.toLowerCase()) ? options.loopbackPortMap?.get(port) : undefined;
+  return { host, port: mapped ?? port, tls: url.searchParams.get('tls') === '1' };
 }
 
 function relay(client: WebSocket, target: TcpBridgeTarget, timeoutMs: number): void {

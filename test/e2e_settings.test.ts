@@ -1,0 +1,259 @@
+// The router settings in Debian's Chromium against the demo stack: the operator adds the
+// simulated router by hand and tests it, stores it again through the wizard's preconfigured
+// path, changes the hotspot's DNS name, publishes the portal over FTP, edits and deletes a plan,
+// creates and deletes a speed profile, switches the WiFi interface off and on, and installs the
+// month-cut scheduler. The app dials the router's fixed ports (FTP 21, the wizard's API 8728):
+// the stack's bridge forwards them to the simulated peers' free ports. Screenshots of every page
+// go under test-results/e2e-screens/.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
+import os from 'os';
+import path from 'path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+
+jest.setTimeout(240_000);
+
+const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const PHONE = { width: 412, height: 915 };
+/** How long a file written in the background (the plans after a save) may take to arrive. */
+const ARRIVAL_WAIT_MS = 15_000;
+
+let stack: DemoStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')), forwardStandardPorts: true });
+  if (!stack.ftp) throw new Error(`the simulated FTP server did not start: ${stack.ftpError}`);
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Taken once the field labels, sheets and step transitions have finished moving. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SCREENS_DIR, `settings-${name}.png`) });
+};
+const message = (page: Page, text: string) => page.getByTestId(/^message/).getByText(text, { exact: true });
+const confirm = async (page: Page, label: string) => {
+  const dialog = page.getByTestId('confirm-dialog');
+  await dialog.getByText(label, { exact: true }).last().click();
+  await dialog.waitFor({ state: 'detached' });
+};
+const back = (page: Page) => page.getByLabel(/back$/).last().click();
+const sim = () => stack.router.router;
+const hotspotDir = () => stack.ftp!.pathOf('flash/hotspot');
+const publishedPlans = (): { label: string; val: string; price: { amount: number } }[] | null => {
+  const file = path.join(hotspotDir(), 'plans.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { times: { label: string; val: string; price: { amount: number } }[] }).times : null;
+};
+
+/** Waits for a condition on the router's side that the app brings about in the background. */
+async function arrives(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + ARRIVAL_WAIT_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`never arrived: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function signedIn(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  await page.goto(stack.pageUrl);
+  await page.getByText('Iniciar Sesión').waitFor();
+  await page.getByTestId('login-email').fill(SAMPLE_ACCOUNTS.operator.email);
+  await page.getByTestId('login-password').fill(SAMPLE_ACCOUNTS.operator.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-shell').waitFor();
+  return page;
+}
+
+/** Opens a page of the drawer, from its settings group when `inSettings`. */
+async function openFromDrawer(page: Page, entry: string, inSettings = true) {
+  await page.getByLabel('Menú').click();
+  const drawer = page.getByTestId('drawer');
+  await drawer.waitFor();
+  if (inSettings && (await drawer.getByText('Routers', { exact: true }).count()) === 0) await drawer.getByLabel('Ajustes').click();
+  await drawer.getByText(entry, { exact: true }).click();
+  await drawer.waitFor({ state: 'detached' });
+}
+
+test('an operator sets up the router and its hotspot', async () => {
+  const page = await signedIn();
+
+  // No routers yet: the list is empty, and one is added by hand and tested before saving.
+  await openFromDrawer(page, 'Routers');
+  await page.getByText('Aún no has añadido datos de acceso a tu router').waitFor();
+  await shot(page, '01-routers-empty');
+  await page.getByTestId('routers-add').click();
+  await page.getByTestId('routers-add-sheet').getByText('Nuevo router', { exact: true }).waitFor();
+  await shot(page, '02-routers-add-menu');
+  await page.getByTestId('routers-add-sheet').getByText('Nuevo router', { exact: true }).click();
+  await page.getByTestId('router-edit-screen').waitFor();
+  await page.getByTestId('router-name').fill('Router simulado');
+  await page.getByTestId('router-host').fill(' 127.0.0.1 ');
+  await page.getByTestId('router-user').fill(DEMO_ROUTER_USER);
+  await page.getByTestId('router-pass').fill('equivocada');
+  await page.getByTestId('router-port').fill(String(stack.router.port));
+  await page.getByTestId('router-test').click();
+  await page.getByText('No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.').waitFor();
+  await shot(page, '03-router-test-failed');
+  await page.getByTestId('router-pass').fill(DEMO_ROUTER_PASSWORD);
+  await page.getByTestId('router-test').click();
+  await page.getByText('¡Conexión exitosa con el router!').waitFor();
+  await shot(page, '04-router-test-ok');
+  await page.getByTestId('router-save').click();
+  await page.getByTestId('router-edit-screen').waitFor({ state: 'detached' });
+  await page.getByText('Router simulado', { exact: true }).click();
+  await page.getByText(String(stack.router.port), { exact: true }).waitFor();
+  await shot(page, '05-routers-one');
+
+  // The wizard's preconfigured path stores the same router on the standard API port.
+  await page.getByTestId('routers-add').click();
+  await page.getByTestId('routers-add-sheet').getByText('Configurar desde cero', { exact: true }).click();
+  await page.getByTestId('wizard-step-0').getByText('¿Tienes un router MikroTik?').waitFor();
+  await shot(page, '06-wizard-has-router');
+  await page.getByText('Sí, tengo un MikroTik', { exact: true }).click();
+  await page.getByTestId('wizard-step-1').getByText('¿Cómo quieres configurar tu router?').waitFor();
+  await shot(page, '07-wizard-config-type');
+  await page.getByText('Ya está preconfigurado', { exact: true }).click();
+  await page.getByTestId('wizard-step-4').getByText('Datos de acceso al router').waitFor();
+  await page.getByText('Al continuar se guardará este router en la app.').waitFor();
+  expect(await page.getByTestId('wizard-ip').inputValue()).toBe('192.168.88.1');
+  await page.getByTestId('wizard-ip').fill('127.0.0.1');
+  await page.getByTestId('wizard-password').fill(DEMO_ROUTER_PASSWORD);
+  await page.getByTestId('wizard-test').click();
+  await page.getByTestId('wizard-test-ok').getByText(/¡Conexión exitosa!\s+Hotspot Demo · /).waitFor();
+  await shot(page, '08-wizard-credentials-ok');
+  await page.getByTestId('wizard-next').click();
+  await message(page, 'Router guardado correctamente!').waitFor();
+  await page.getByTestId('router-setup-wizard').waitFor({ state: 'detached' });
+  await page.getByText('Router Tikora', { exact: true }).waitFor();
+  expect(await page.getByText('Router simulado', { exact: true }).count()).toBe(1);
+  await shot(page, '09-routers-two');
+  await back(page);
+
+  // The DNS name of the hotspot profile the portal runs on.
+  await openFromDrawer(page, 'HotSpot');
+  await page.getByTestId('hotspot-screen').waitFor();
+  await page.getByText('hsprof1', { exact: true }).waitFor();
+  expect(await page.getByTestId('hotspot-dns').inputValue()).toBe('wifi.demo');
+  await shot(page, '10-hotspot');
+  await page.getByTestId('hotspot-dns-edit').click();
+  await page.getByTestId('hotspot-dns').fill(' fichas.wifi ');
+  await shot(page, '11-hotspot-dns-editing');
+  await page.getByTestId('hotspot-dns-save').click();
+  await message(page, 'Dominio DNS actualizado').waitFor();
+  expect(sim().find('/ip/hotspot/profile', (item) => item['name'] === 'hsprof1')?.['dns-name']).toBe('fichas.wifi');
+  expect(await page.getByTestId('hotspot-dns').inputValue()).toBe('fichas.wifi');
+
+  // The portal published into the profile's directory, with its progress dialog.
+  await page.getByTestId('hotspot-portal-update').click();
+  await page.getByTestId('confirm-dialog').getByText(/^Se reemplazarán los archivos del portal cautivo/).waitFor();
+  await shot(page, '12-portal-confirm');
+  await confirm(page, 'Actualizar');
+  await message(page, 'Listo, Portal Cautivo Actualizado!').waitFor();
+  await page.getByTestId('portal-upload-dialog').waitFor({ state: 'detached' });
+  const published = readdirSync(hotspotDir());
+  expect(published).toEqual(expect.arrayContaining(['login.html', 'status.html', 'portal.js', 'portal.css', 'options.json', 'plans.json']));
+  expect(readFileSync(path.join(hotspotDir(), 'login.html'))).toEqual(readFileSync(path.join(ROOT, 'assets', 'hotspot', 'login.html')));
+  expect(publishedPlans()?.map((plan) => plan.label)).toEqual(expect.arrayContaining(['30 Minutos', '1 Hora', '1 Día', '30 Días']));
+  await shot(page, '13-portal-published');
+  await back(page);
+
+  // A plan edited and another deleted; each save republishes plans.json.
+  await openFromDrawer(page, 'Planes', false);
+  await page.getByTestId('plans-screen').waitFor();
+  await page.getByLabel('1 Día', { exact: true }).waitFor();
+  await shot(page, '14-plans');
+  await page.getByLabel('1 Día', { exact: true }).click();
+  await page.getByTestId('plan-edit-screen').waitFor();
+  await page.getByTestId('plan-amount').fill('1.5');
+  await page.getByTestId('plan-label').fill('1 Día completo');
+  await shot(page, '15-plan-edit');
+  await page.getByTestId('plan-save').click();
+  await page.getByTestId('plan-edit-screen').waitFor({ state: 'detached' });
+  await page.getByLabel('1 Día completo', { exact: true }).waitFor();
+  await arrives('the edited plan in plans.json', () => publishedPlans()?.some((plan) => plan.label === '1 Día completo' && plan.val === '1d' && plan.price.amount === 1.5) ?? false);
+  const rowOf30Minutes = await page.getByTestId(/^plan-row-/).evaluateAll((rows) => rows.findIndex((row) => row.getAttribute('aria-label') === '30 Minutos'));
+  expect(rowOf30Minutes).toBeGreaterThanOrEqual(0);
+  await page.getByTestId(`plan-menu-${rowOf30Minutes}`).click();
+  await page.getByLabel('Eliminar', { exact: true }).click();
+  await page.getByTestId('confirm-dialog').getByText('¿Estás seguro que quieres eliminar este plan?').waitFor();
+  await shot(page, '16-plan-delete-confirm');
+  await confirm(page, 'Eliminar');
+  await message(page, 'Plan eliminado').waitFor();
+  await page.getByLabel('30 Minutos', { exact: true }).waitFor({ state: 'detached' });
+  await arrives('plans.json without the deleted plan', () => {
+    const plans = publishedPlans();
+    return plans !== null && !plans.some((plan) => plan.label === '30 Minutos') && plans.some((plan) => plan.label === '1 Día completo');
+  });
+  await shot(page, '17-plans-after');
+  await back(page);
+
+  // A speed profile created, then deleted.
+  await openFromDrawer(page, 'Velocidades', false);
+  await page.getByTestId('profiles-screen').waitFor();
+  await page.getByTestId('profile-row-Plus').waitFor();
+  expect(await page.getByTestId('profile-row-default').count()).toBe(0);
+  await shot(page, '18-profiles');
+  await page.getByLabel('Nueva velocidad').click();
+  await page.getByTestId('profile-edit-screen').waitFor();
+  expect(await page.getByTestId('profile-name').inputValue()).toBe('Velocidad_XXX');
+  await page.getByTestId('profile-name').fill('Turbo');
+  await page.getByTestId('profile-rate').fill('4M/10M');
+  await page.getByTestId('profile-shared').fill('3');
+  await shot(page, '19-profile-new');
+  await page.getByTestId('profile-save').click();
+  await message(page, 'Listo. Perfil de Velocidad guardado!').waitFor();
+  await page.getByTestId('profile-row-Turbo').waitFor();
+  const turbo = () => sim().find('/ip/hotspot/user/profile', (item) => item['name'] === 'Turbo');
+  expect(turbo()).toMatchObject({ 'rate-limit': '4M/10M', 'shared-users': '3', 'idle-timeout': '4w2d', 'keepalive-timeout': '4w2d' });
+  await shot(page, '20-profiles-with-new');
+  await page.getByTestId('profile-menu-Turbo').click();
+  await page.getByLabel('Eliminar', { exact: true }).click();
+  await page.getByTestId('confirm-dialog').getByText('Eliminar: Turbo', { exact: true }).waitFor();
+  await confirm(page, 'Eliminar');
+  await message(page, 'Perfil eliminado').waitFor();
+  await page.getByTestId('profile-row-Turbo').waitFor({ state: 'detached' });
+  expect(turbo()).toBeUndefined();
+  await back(page);
+
+  // The WiFi interface switched off and on again.
+  await openFromDrawer(page, 'Wireless');
+  await page.getByTestId('wireless-details').getByText('wlan1', { exact: true }).waitFor();
+  await page.getByTestId('wireless-details').getByText('Activada', { exact: true }).waitFor();
+  await shot(page, '21-wireless');
+  const wlan1 = () => sim().find('/interface/wireless', (item) => item['name'] === 'wlan1')?.['disabled'];
+  await page.getByTestId('wireless-disable').click();
+  await message(page, 'Interfaz desactivada').waitFor();
+  await page.getByTestId('wireless-details').getByText('Desactivada', { exact: true }).waitFor();
+  expect(wlan1()).toBe('true');
+  await shot(page, '22-wireless-disabled');
+  await page.getByTestId('wireless-enable').click();
+  await message(page, 'Interfaz activada').waitFor();
+  await page.getByTestId('wireless-details').getByText('Activada', { exact: true }).waitFor();
+  expect(wlan1()).toBe('false');
+  await back(page);
+
+  // The month-cut scheduler installed and listed.
+  await openFromDrawer(page, 'Avanzado');
+  await page.getByTestId('advanced-screen').waitFor();
+  await page.getByTestId('advanced-schedulers').getByText('No se pudieron cargar o no hay schedulers.').waitFor();
+  await shot(page, '23-advanced');
+  await page.getByTestId('advanced-ensure').click();
+  await message(page, 'Scheduler HalvetS2 creado correctamente.').waitFor();
+  await page.getByTestId('advanced-schedulers').getByText('HalvetS2', { exact: true }).waitFor();
+  await page.getByTestId('advanced-schedulers').getByText(/^Cada 1h · /).waitFor();
+  expect(sim().find('/system/scheduler', (item) => item['name'] === 'HalvetS2')).toMatchObject({ interval: '1h', disabled: 'false' });
+  await shot(page, '24-advanced-scheduler');
+  await page.context().close();
+});
