@@ -83,6 +83,23 @@ export class Plan implements PlanFields {
     this.coinValue = fields.coinValue;
   }
 
+  /**
+   * The plans of a stored or downloaded list, in order. An entry that cannot be read is left
+   * out: one damaged plan must not cost the operator the others.
+   */
+  static listFromMaps(list: readonly unknown[]): Plan[] {
+    const plans: Plan[] = [];
+    for (const item of list) {
+      if (!isMap(item)) continue;
+      try {
+        plans.push(Plan.fromMap(item));
+      } catch {
+        // left out, see above
+      }
+    }
+    return plans;
+  }
+
   /** Fails when "price" or "units" holds something other than a map. */
   static fromMap(map: LooseMap): Plan {
     return new Plan({

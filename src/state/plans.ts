@@ -15,7 +15,7 @@ const RESET_SETTLE_MS = 700;
 export function readPlans(storage: LocalStorage): Plan[] {
   const stored = storage.getRawJson('plans');
   if (Array.isArray(stored) && stored.length > 0) {
-    const plans = readPlanMaps(stored);
+    const plans = Plan.listFromMaps(stored);
     return plans.length > 0 ? plans : Plan.defaults();
   }
   const defaults = Plan.defaults();
@@ -23,19 +23,6 @@ export function readPlans(storage: LocalStorage): Plan[] {
     // Written again on the next start or the next save.
   });
   return defaults;
-}
-
-function readPlanMaps(list: readonly unknown[]): Plan[] {
-  const plans: Plan[] = [];
-  for (const item of list) {
-    if (!isMap(item)) continue;
-    try {
-      plans.push(Plan.fromMap(item));
-    } catch {
-      // Left out: a damaged entry must not cost the operator the rest of the plans.
-    }
-  }
-  return plans;
 }
 
 function bySortOrder(a: Plan, b: Plan): number {

@@ -1,7 +1,7 @@
 // Bringing the account's cloud data into the app, and the device's push token on the account.
 import type { AppState } from './app_state';
 import { config } from '../config';
-import { isMap, LooseMap, textOf } from '../models/map_values';
+import { LooseMap, textOf } from '../models/map_values';
 import { MkRouterConfig } from '../models/router_config';
 import { Plan } from '../models/plan';
 import { ShopProduct } from '../models/shop';
@@ -17,23 +17,6 @@ function userPath(uid: string): string {
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((item) => textOf(item)) : [];
-}
-
-/**
- * The plans of a cloud list. An entry that cannot be read is left out: one damaged plan must
- * not stop the synchronisation of everything after it.
- */
-function readCloudPlans(list: readonly unknown[]): Plan[] {
-  const plans: Plan[] = [];
-  for (const item of list) {
-    if (!isMap(item)) continue;
-    try {
-      plans.push(Plan.fromMap(item));
-    } catch {
-      // left out, see above
-    }
-  }
-  return plans;
 }
 
 async function adoptPlans(state: AppState, plans: Plan[]): Promise<void> {
@@ -70,7 +53,7 @@ async function syncPushToken(state: AppState): Promise<void> {
 async function replacePlansFromCloud(state: AppState, uid: string): Promise<void> {
   const document = await state.cloud.getDocument(`plans/${uid}`);
   if (document && Array.isArray(document.plans)) {
-    const plans = readCloudPlans(document.plans);
+    const plans = Plan.listFromMaps(document.plans);
     if (plans.length === 0) return;
     if (!plans.some((plan) => plan.val === '')) plans.unshift(Plan.defaults()[0]);
     await adoptPlans(state, plans);
@@ -80,7 +63,7 @@ async function replacePlansFromCloud(state: AppState, uid: string): Promise<void
     await state.api.resetPlansToDefault(uid);
     const reset = await state.cloud.getDocument(`plans/${uid}`);
     if (!reset || !Array.isArray(reset.plans)) return;
-    const plans = readCloudPlans(reset.plans);
+    const plans = Plan.listFromMaps(reset.plans);
     // An empty catalogue from the backend would leave the operator with nothing to sell.
     if (plans.length > 0) await adoptPlans(state, plans);
   } catch {
