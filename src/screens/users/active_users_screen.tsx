@@ -3,27 +3,23 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import type { ActiveUser } from '../../models/hotspot_models';
-import type { AppState } from '../../state/app_state';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, type ScreenContext, CompanionState, useCompanionState, MenuSheet } from '../../widgets/common';
+import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, useCompanionState, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { megabytes, searchList } from './list_search';
+import { RouterListState } from './router_list_state';
 
 export const ACTIVE_REFRESH_MS = 5000;
 
-export class _ActiveUsersScreenState extends CompanionState {
-  search = '';
-  refreshing = false;
-  /** The session whose menu is open. */
-  menuFor: ActiveUser | null = null;
+export class _ActiveUsersScreenState extends RouterListState<ActiveUser> {
   private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(state: AppState, context: ScreenContext, redraw: () => void) {
-    super(state, context, redraw);
-  }
 
   get _filtered(): ActiveUser[] {
     return searchList(this.state.activeUsers, this.search, (user) => [user.user, user.address, user.macAddress]);
+  }
+
+  protected reload(): Promise<void> {
+    return this.state.refreshActive();
   }
 
   open(): void {
@@ -37,29 +33,6 @@ export class _ActiveUsersScreenState extends CompanionState {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-
-  openMenu = (user: ActiveUser): void => {
-    this.menuFor = user;
-    this.rebuild();
-  };
-
-  closeMenu = (): void => {
-    this.menuFor = null;
-    this.rebuild();
-  };
-
-  setSearch = (text: string): void => {
-    this.search = text;
-    this.rebuild();
-  };
-
-  pullToRefresh = async (): Promise<void> => {
-    this.refreshing = true;
-    this.rebuild();
-    await this.state.refreshActive();
-    this.refreshing = false;
-    this.rebuild();
-  };
 
   _disconnect = async (user: ActiveUser): Promise<void> => {
     const confirmed = await confirmAction(this.context, '¿Desconectar este usuario? Tendrá que volver a ingresar su ficha.', 'Desconectar', user.user, {

@@ -1,7 +1,8 @@
 // Devices that pass the hotspot without a voucher: the list, its search, and the actions.
 import type { BypassEntry, HostEntry } from '../../models/hotspot_models';
-import { confirmAction, errorText, promptText, showMessage, CompanionState } from '../../widgets/common';
+import { confirmAction, errorText, promptText, showMessage } from '../../widgets/common';
 import { searchList } from './list_search';
+import { RouterListState } from './router_list_state';
 
 /** Only bypassed bindings are listed, then searched by comment and MAC address. */
 export function bypassedEntries(entries: readonly BypassEntry[], search: string): BypassEntry[] {
@@ -16,12 +17,8 @@ export function bypassCandidates(hosts: readonly HostEntry[]): HostEntry[] {
 
 export const entryTitle = (entry: BypassEntry) => (entry.comment !== '' ? entry.comment : entry.macAddress);
 
-export class _BypassScreenState extends CompanionState {
-  search = '';
-  refreshing = false;
+export class _BypassScreenState extends RouterListState<BypassEntry> {
   hostsOpen = false;
-  /** The entry whose menu is open. */
-  menuFor: BypassEntry | null = null;
   /** A device is being named and bypassed; a second tap meanwhile is ignored. */
   private bypassing = false;
 
@@ -29,32 +26,13 @@ export class _BypassScreenState extends CompanionState {
     return bypassedEntries(this.state.bypassEntries, this.search);
   }
 
+  protected reload(): Promise<void> {
+    return this.state.refreshBypass();
+  }
+
   open(): void {
     void this.state.refreshBypass();
   }
-
-  openMenu = (entry: BypassEntry): void => {
-    this.menuFor = entry;
-    this.rebuild();
-  };
-
-  closeMenu = (): void => {
-    this.menuFor = null;
-    this.rebuild();
-  };
-
-  setSearch = (text: string): void => {
-    this.search = text;
-    this.rebuild();
-  };
-
-  pullToRefresh = async (): Promise<void> => {
-    this.refreshing = true;
-    this.rebuild();
-    await this.state.refreshBypass();
-    this.refreshing = false;
-    this.rebuild();
-  };
 
   _toggle = async (entry: BypassEntry): Promise<void> => {
     const enable = entry.disabled;
