@@ -114,6 +114,7 @@ test('an operator sets up the router and its hotspot', async () => {
   await page.getByTestId('router-edit-screen').waitFor({ state: 'detached' });
   await page.getByText('Router simulado', { exact: true }).click();
   await page.getByText(String(stack.router.port), { exact: true }).waitFor();
+  expect(await page.getByText('127.0.0.1', { exact: true }).count()).toBe(1);
   await shot(page, '05-routers-one');
 
   // The wizard's preconfigured path stores the same router on the standard API port.
@@ -159,7 +160,15 @@ test('an operator sets up the router and its hotspot', async () => {
   await page.getByTestId('hotspot-portal-update').click();
   await page.getByTestId('confirm-dialog').getByText(/^Se reemplazarán los archivos del portal cautivo/).waitFor();
   await shot(page, '12-portal-confirm');
+  // The dialog lasts as long as the upload; its picture is taken when it is caught in time
+  // (its texts and their order are the screen tests' part).
+  const dialogShot = page
+    .getByTestId('portal-upload-dialog')
+    .waitFor({ timeout: 5000 })
+    .then(() => page.screenshot({ path: path.join(SCREENS_DIR, 'settings-12b-portal-uploading.png') }))
+    .catch(() => undefined);
   await confirm(page, 'Actualizar');
+  await dialogShot;
   await message(page, 'Listo, Portal Cautivo Actualizado!').waitFor();
   await page.getByTestId('portal-upload-dialog').waitFor({ state: 'detached' });
   const published = readdirSync(hotspotDir());
@@ -255,5 +264,22 @@ test('an operator sets up the router and its hotspot', async () => {
   await page.getByTestId('advanced-schedulers').getByText(/^Cada 1h · /).waitFor();
   expect(sim().find('/system/scheduler', (item) => item['name'] === 'HalvetS2')).toMatchObject({ interval: '1h', disabled: 'false' });
   await shot(page, '24-advanced-scheduler');
+  await back(page);
+
+  // The remaining pages, read-only here: the router's summary, the version check and the help.
+  await openFromDrawer(page, 'General');
+  await page.getByTestId('general-router-info').getByText('Hotspot Demo', { exact: true }).waitFor();
+  await shot(page, '25-general');
+  await back(page);
+  await openFromDrawer(page, 'Actualizar');
+  await page.getByTestId('update-status').waitFor();
+  await shot(page, '26-update');
+  await back(page);
+  await page.getByLabel('Menú').click();
+  await page.getByTestId('drawer').getByLabel('Ayuda', { exact: true }).click();
+  await page.getByText('Preguntas frecuentes', { exact: true }).waitFor();
+  await page.getByText('¿Cómo conecto mi MikroTik?', { exact: true }).click();
+  await page.getByText(/^Ve a Ajustes > Routers/).waitFor();
+  await shot(page, '27-help');
   await page.context().close();
 });

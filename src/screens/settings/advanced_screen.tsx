@@ -148,7 +148,7 @@ export function AdvancedScreen() {
       <SectionCard testID="advanced-schedulers">
         <View style={styles.titleRow}>
           <Text style={[settingsStyles.cardTitle, styles.grow]}>Schedulers del router</Text>
-          <IconButton icon="refresh" size={20} onPress={() => void state.refreshSchedulers()} accessibilityLabel="Actualizar schedulers" />
+          <IconButton icon="refresh" size={20} style={settingsStyles.titleAction} onPress={() => void state.refreshSchedulers()} accessibilityLabel="Actualizar schedulers" />
         </View>
         {state.schedulers.length === 0 ? (
           <Text style={styles.body}>No se pudieron cargar o no hay schedulers.</Text>

@@ -172,6 +172,7 @@ export function HotspotScreen() {
               setEditingDns(!_editingDns);
             }}
             style={settingsStyles.rowButton}
+            contentStyle={settingsStyles.rowButtonContent}
             testID="hotspot-dns-edit"
           >
             {_editingDns ? 'Cancelar' : 'Editar'}

@@ -59,6 +59,10 @@ export const settingsStyles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch', marginTop: 8 },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   rowButton: { flex: 1 },
+  /** Gives a plain button of a button row the height of the busy button beside it. */
+  rowButtonContent: { paddingVertical: 6 },
+  /** An icon button at the end of a card title, without the margin that would push the title down. */
+  titleAction: { marginHorizontal: 0, marginVertical: -8 },
 });
 
 const styles = StyleSheet.create({
