@@ -35,9 +35,10 @@ describe('AdminSalesScreen list', () => {
     addSale({ item: { name: 'Nueva', coins: 40, price: 2 }, createdAt: new Date(now - 60_000) });
     addSale({ item: { name: 'Huérfana', coins: 10, price: 1 }, user: null, createdAt: new Date(now) });
     const state = await openApp('admin', 'AdminSalesScreen');
-    await waitFor(() => expect(state.loadingShopSales).toBe(false));
-
-    expect(cardTitles()).toEqual(['Nueva · 40 monedas', 'Paquete Básico · 100 monedas']);
+    // The list is read after the page opens, so it is waited for rather than the loading flag,
+    // which is still false before the read starts.
+    await waitFor(() => expect(cardTitles()).toEqual(['Nueva · 40 monedas', 'Paquete Básico · 100 monedas']));
+    expect(state.loadingShopSales).toBe(false);
     expect(within(screen.getByTestId('pending-pill')).getByText('2 pendientes')).toBeTruthy();
     expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: '#FFA000' });
     const first = screen.getAllByTestId('sale-card')[0];
