@@ -2,11 +2,10 @@
 // still pending.
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
 import {
   BottomSheet,
-  BusyButton,
+  EditorActions,
   LabeledValue,
   confirmAction,
   errorText,
@@ -113,23 +112,17 @@ export function _SaleDetailSheet({ sale, readOnly, onClose }: { sale: ShopSale; 
         </View>
         {sale.captureUrl !== null && sale.captureUrl !== '' ? <Capture url={sale.captureUrl} /> : null}
         {readOnly ? null : (
-          <View style={styles.buttons}>
-            <Button
-              mode="contained"
-              icon="close-circle"
-              buttonColor={colors.error}
-              textColor={colors.white}
-              disabled={sheet.working}
-              onPress={() => void sheet._decline(state, sale, onClose)}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-            >
-              Declinar
-            </Button>
-            <View style={styles.button}>
-              <BusyButton label="Aprobar" icon="check-circle" busy={sheet.working} onPressed={() => void sheet._approve(state, sale, onClose)} />
-            </View>
-          </View>
+          <EditorActions
+            busy={sheet.working}
+            onCancel={() => void sheet._decline(state, sale, onClose)}
+            onSave={() => void sheet._approve(state, sale, onClose)}
+            cancelLabel="Declinar"
+            cancelIcon="close-circle"
+            saveLabel="Aprobar"
+            saveIcon="check-circle"
+            style={styles.buttons}
+            buttonStyle={styles.button}
+          />
         )}
       </ScrollView>
     </BottomSheet>
@@ -144,7 +137,6 @@ const styles = StyleSheet.create({
   values: { marginBottom: 10 },
   capture: { height: 220, width: '100%', borderRadius: 12, backgroundColor: '#F5F5F5' },
   captureFailed: { color: colors.grey, textAlign: 'center', paddingVertical: 16 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  button: { flex: 1, borderRadius: 12 },
-  buttonContent: { paddingVertical: 6 },
+  buttons: { marginTop: 14 },
+  button: { borderRadius: 12 },
 });

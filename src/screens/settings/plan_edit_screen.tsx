@@ -2,12 +2,12 @@
 // a plan is identified by its duration text, which no two plans may share.
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Switch, Text } from 'react-native-paper';
+import { Icon, Switch, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import {
-  BusyButton,
   DropdownField,
+  EditorActions,
   FormField,
   errorText,
   showMessage,
@@ -190,22 +190,7 @@ export function PlanEditScreen() {
       <SwitchRow icon="eye" title="Mostrar en Portal Cautivo" value={_show} onChanged={setShow} />
       <SwitchRow icon="star" title="Establecer como predeterminado" value={_default} onChanged={setDefault} />
 
-      <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          buttonColor={colors.error}
-          textColor={colors.white}
-          disabled={saving}
-          onPress={() => navigation.goBack()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          Cancelar
-        </Button>
-        <View style={styles.button}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="plan-save" />
-        </View>
-      </View>
+      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void once(_save)} saveTestID="plan-save" />
     </ScrollView>
   );
 }
@@ -239,7 +224,4 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10 },
   wide: { flex: 3 },
   narrow: { flex: 2, paddingTop: 6 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1 },
-  buttonContent: { paddingVertical: 6 },
 });

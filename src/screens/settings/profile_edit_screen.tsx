@@ -1,10 +1,10 @@
 // Creates a speed profile on the router or edits one; the router's list is read again after.
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
 import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
@@ -102,23 +102,7 @@ export function ProfileEditScreen() {
           <Text style={styles.helper}>Ejemplos: 30m, 4w2d. Un valor mayor evita desconectar al cliente por inactividad.</Text>
         </View>
       </List.Accordion>
-      <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          icon="cancel"
-          buttonColor={colors.error}
-          textColor={colors.white}
-          disabled={saving}
-          onPress={() => navigation.goBack()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          Cancelar
-        </Button>
-        <View style={styles.button}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="profile-save" />
-        </View>
-      </View>
+      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void once(_save)} cancelIcon="cancel" saveTestID="profile-save" />
     </ScrollView>
   );
 }
@@ -129,7 +113,4 @@ const styles = StyleSheet.create({
   helper: { fontSize: 12, color: colors.grey, marginTop: -4, marginBottom: 10, marginLeft: 12 },
   accordion: { backgroundColor: colors.white, borderRadius: 8 },
   advanced: { paddingTop: 8 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1 },
-  buttonContent: { paddingVertical: 6 },
 });

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { BusyButton, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
 import { withSeparateRouterSession } from './router_probe';
 import { useSingleFlight } from './single_flight';
@@ -163,22 +163,7 @@ export function RouterEditScreen() {
         {testing ? 'Probando...' : 'Probar conexión'}
       </Button>
 
-      <View style={styles.row}>
-        <Button
-          mode="contained"
-          buttonColor={colors.error}
-          textColor={colors.white}
-          disabled={saving}
-          onPress={() => navigation.goBack()}
-          style={styles.rowButton}
-          contentStyle={styles.rowButtonContent}
-        >
-          Cancelar
-        </Button>
-        <View style={styles.rowButton}>
-          <BusyButton label="Guardar" icon="content-save" busy={saving} onPressed={() => void once(_save)} testID="router-save" />
-        </View>
-      </View>
+      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void once(_save)} saveTestID="router-save" />
 
       <Text style={styles.note}>{'El puerto API debe estar habilitado en el MikroTik (IP > Services > api). Por defecto es 8728.'}</Text>
     </ScrollView>
@@ -194,8 +179,5 @@ const styles = StyleSheet.create({
   bannerFailed: { backgroundColor: '#FFEBEE' },
   bannerText: { flex: 1, color: '#212121' },
   testButton: { marginTop: 8 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  rowButton: { flex: 1 },
-  rowButtonContent: { paddingVertical: 6 },
   note: { fontSize: 12, color: colors.grey, marginTop: 16 },
 });

@@ -2,9 +2,9 @@
 // recording the purchase for an administrator to approve.
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, Icon, TextInput } from 'react-native-paper';
+import { HelperText, Icon, TextInput } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
-import { BottomSheet, BusyButton, errorText, showMessage, useCompanionState, type ScreenContext } from '../../widgets/common';
+import { BottomSheet, EditorActions, errorText, showMessage, useCompanionState, type ScreenContext } from '../../widgets/common';
 import type { AppState } from '../../state/app_state';
 import type { JsonMap } from '../../state/app_state';
 import { textOf } from '../../models/map_values';
@@ -170,28 +170,14 @@ export function _PurchaseSheet({ product, onClose }: { product: ShopProduct; onC
           Ingresa aquí la referencia o número de operación!
         </HelperText>
 
-        <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            buttonColor={colors.error}
-            textColor={colors.white}
-            onPress={onClose}
-            disabled={sheet.saving}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            Cancelar
-          </Button>
-          <View style={styles.button}>
-            <BusyButton
-              label="Guardar"
-              icon="content-save"
-              busy={sheet.saving}
-              onPressed={() => void sheet._save(state, product, onClose)}
-              testID="purchase-save"
-            />
-          </View>
-        </View>
+        <EditorActions
+          busy={sheet.saving}
+          onCancel={onClose}
+          onSave={() => void sheet._save(state, product, onClose)}
+          saveTestID="purchase-save"
+          style={styles.buttons}
+          buttonStyle={styles.button}
+        />
       </ScrollView>
     </BottomSheet>
   );
@@ -226,7 +212,6 @@ const styles = StyleSheet.create({
   details: { backgroundColor: '#EEEEEE', borderRadius: 10, padding: 12, marginBottom: 10 },
   detailsText: { color: '#212121' },
   reference: { backgroundColor: colors.white, marginTop: 4 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1, borderRadius: 12 },
-  buttonContent: { paddingVertical: 6 },
+  buttons: { marginTop: 8 },
+  button: { borderRadius: 12 },
 });
