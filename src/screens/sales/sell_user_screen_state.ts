@@ -2,7 +2,8 @@
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
-import { confirmAction, errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
+import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { VoucherFormState } from '../users/voucher_form_state';
 import { coinsFallShort } from './coin_check';
 
 /** The plans a voucher can be sold: never the unlimited one; for a date-limited voucher the uninterrupted plans first. */
@@ -22,20 +23,17 @@ export function conversionMessage(user: HotspotUser, plan: Plan): string | null 
   );
 }
 
-export class _SellUserScreenState extends CompanionState {
+export class _SellUserScreenState extends VoucherFormState {
   _plan: Plan | null = null;
-  _saving = false;
-  /** A sale is under way, from the first tap to its end, dialogs included. */
-  private running = false;
 
   constructor(
     state: AppState,
     context: ScreenContext,
     redraw: () => void,
     readonly name: string,
-    private readonly close: () => void,
+    close: () => void,
   ) {
-    super(state, context, redraw);
+    super(state, context, redraw, close);
   }
 
   get _user(): HotspotUser | null {
@@ -61,19 +59,7 @@ export class _SellUserScreenState extends CompanionState {
     this.state.refreshHusers().catch(() => {});
   };
 
-  cancel = (): void => this.close();
-
-  _save = async (): Promise<void> => {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await this.sell();
-    } finally {
-      this.running = false;
-    }
-  };
-
-  private async sell(): Promise<void> {
+  protected async submit(): Promise<void> {
     const user = this._user;
     const plan = this._plan;
     if (!user) return;
@@ -98,10 +84,5 @@ export class _SellUserScreenState extends CompanionState {
     } finally {
       this.setSaving(false);
     }
-  }
-
-  private setSaving(saving: boolean): void {
-    this._saving = saving;
-    this.rebuild();
   }
 }

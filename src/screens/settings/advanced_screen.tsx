@@ -5,10 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { getDocumentAsync } from 'expo-document-picker';
 import { useAppState } from '../../widgets/app_state_context';
-import { BusyButton, SectionCard, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
+import { BusyButton, SectionCard, confirmAction, errorText, showMessage, useScreenContext, useSingleFlight } from '../../widgets/common';
 import type { JsonMap } from '../../state/app_state';
 import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
-import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 /** The end of the push token, enough to tell devices apart without showing it. */

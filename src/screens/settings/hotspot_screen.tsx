@@ -13,11 +13,11 @@ import {
   errorText,
   showMessage,
   useScreenContext,
+  useSingleFlight,
 } from '../../widgets/common';
 import type { HotspotServerProfile } from '../../models/hotspot_models';
 import { HotspotOptions } from '../../models/plan';
 import { SettingsPage, ThinProgressBar, settingsStyles } from './settings_page';
-import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 const PORTAL_PICTURE = require('../../../assets/images/portalcautivo.png');

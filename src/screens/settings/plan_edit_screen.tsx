@@ -12,12 +12,12 @@ import {
   errorText,
   showMessage,
   useScreenContext,
+  useSingleFlight,
   validateForm,
   type DropdownEntry,
   type Validator,
 } from '../../widgets/common';
 import { Plan, PlanPrice, PlanUnits } from '../../models/plan';
-import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 type Coin = '$' | 'Bs.S.' | 'Bs';

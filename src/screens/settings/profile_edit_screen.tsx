@@ -4,9 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, errorText, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
-import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 interface ProfileForm {

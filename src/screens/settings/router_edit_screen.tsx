@@ -5,10 +5,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, errorText, showMessage, useScreenContext, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, errorText, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
 import { withSeparateRouterSession } from './router_probe';
-import { useSingleFlight } from './single_flight';
 import { colors } from '../../theme';
 
 export interface RouterForm {

@@ -1,6 +1,6 @@
 // Devices that pass the hotspot without a voucher: the list, its search, and the actions.
 import type { BypassEntry, HostEntry } from '../../models/hotspot_models';
-import { confirmAction, errorText, promptText, showMessage } from '../../widgets/common';
+import { SingleFlight, confirmAction, errorText, promptText, showMessage } from '../../widgets/common';
 import { searchList } from './list_search';
 import { RouterListState } from './router_list_state';
 
@@ -20,7 +20,7 @@ export const entryTitle = (entry: BypassEntry) => (entry.comment !== '' ? entry.
 export class _BypassScreenState extends RouterListState<BypassEntry> {
   hostsOpen = false;
   /** A device is being named and bypassed; a second tap meanwhile is ignored. */
-  private bypassing = false;
+  private readonly bypassFlight = new SingleFlight();
 
   get _filtered(): BypassEntry[] {
     return bypassedEntries(this.state.bypassEntries, this.search);
@@ -74,15 +74,7 @@ export class _BypassScreenState extends RouterListState<BypassEntry> {
   };
 
   /** Asks for a name and bypasses the device; the sheet stays open after a failure or a blank name. */
-  bypassHost = async (host: HostEntry): Promise<void> => {
-    if (this.bypassing) return;
-    this.bypassing = true;
-    try {
-      await this.nameAndBypass(host);
-    } finally {
-      this.bypassing = false;
-    }
-  };
+  bypassHost = (host: HostEntry): Promise<void> => this.bypassFlight.run(() => this.nameAndBypass(host));
 
   private async nameAndBypass(host: HostEntry): Promise<void> {
     const answer = await promptText(this.context, 'Añade un nombre o comentario para identificar este dispositivo.', `Dispositivo ${host.macAddress}`, {

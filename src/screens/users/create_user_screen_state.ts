@@ -4,39 +4,30 @@ import type { SpeedProfile } from '../../models/hotspot_models';
 import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
-import { errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
+import { errorText, showMessage, SingleFlight, type ScreenContext } from '../../widgets/common';
 import { coinsFallShort } from '../sales/coin_check';
-import { cleanTypedName, clockDigits, nameSuggestions, validateNewName } from './name_rules';
+import { clockDigits, nameSuggestions, validateNewName } from './name_rules';
+import { VoucherDetailsFormState } from './voucher_form_state';
 
 /** After a scan the voucher is for one device and a short session: minute and hour plans only. */
 export function creatablePlans(enabledPlans: readonly Plan[], scanned: boolean): Plan[] {
   return scanned ? enabledPlans.filter((plan) => plan.units.unit === 'm' || plan.units.unit === 'h') : [...enabledPlans];
 }
 
-export class _CreateUserScreenState extends CompanionState {
-  name = '';
-  comment = '';
-  /** Where the cursor goes after the name was cleaned; undefined leaves it to the field. */
-  nameSelection: { start: number; end: number } | undefined = undefined;
-  nameError: string | null = null;
-  profileError: string | null = null;
+export class _CreateUserScreenState extends VoucherDetailsFormState {
   _plan: Plan | null;
-  private chosenProfile: SpeedProfile | null;
-  private profileTouched = false;
   _scannedIp: string | null = null;
-  _saving = false;
   _suggestions: string[] = [];
-  private running = false;
-  private scanning = false;
+  private readonly scanFlight = new SingleFlight();
 
   constructor(
     state: AppState,
     context: ScreenContext,
     redraw: () => void,
-    private readonly close: () => void,
+    close: () => void,
     private readonly scan: () => Promise<string | null>,
   ) {
-    super(state, context, redraw);
+    super(state, context, redraw, close);
     this._plan = state.defaultPlan;
     this.chosenProfile = state.defaultProfile;
   }
@@ -62,17 +53,9 @@ export class _CreateUserScreenState extends CompanionState {
   }
 
   _onUserChanged = (typed: string): void => {
-    const change = cleanTypedName(typed);
-    this.name = change.text;
-    this.nameSelection = change.replaced ? { start: change.text.length, end: change.text.length } : undefined;
+    this.takeTypedName(typed);
     const { microsecond, second } = clockDigits();
-    this._suggestions = nameSuggestions(change.text, microsecond, second);
-    this.rebuild();
-  };
-
-  releaseSelection = (): void => {
-    if (this.nameSelection === undefined) return;
-    this.nameSelection = undefined;
+    this._suggestions = nameSuggestions(this.name, microsecond, second);
     this.rebuild();
   };
 
@@ -83,57 +66,30 @@ export class _CreateUserScreenState extends CompanionState {
     this.rebuild();
   };
 
-  setComment = (text: string): void => {
-    this.comment = text;
-    this.rebuild();
-  };
-
   choosePlan = (plan: Plan): void => {
     this._plan = plan;
     this.rebuild();
   };
 
-  chooseProfile = (profile: SpeedProfile): void => {
-    this.chosenProfile = profile;
-    this.profileTouched = true;
-    this.profileError = null;
-    this.rebuild();
-  };
-
-  _scanQr = async (): Promise<void> => {
-    if (this.scanning) return;
-    this.scanning = true;
-    const address = await this.scan().finally(() => {
-      this.scanning = false;
+  _scanQr = (): Promise<void> =>
+    this.scanFlight.run(async () => {
+      const address = await this.scan();
+      if (address === null || !this.context.isShown()) return;
+      this._scannedIp = address;
+      this.name = `qr${Fmt.rand(4)}`;
+      this.nameSelection = undefined;
+      this.nameError = null;
+      this.comment = '';
+      this._suggestions = [];
+      this.rebuild();
     });
-    if (address === null || !this.context.isShown()) return;
-    this._scannedIp = address;
-    this.name = `qr${Fmt.rand(4)}`;
-    this.nameSelection = undefined;
-    this.nameError = null;
-    this.comment = '';
-    this._suggestions = [];
-    this.rebuild();
-  };
 
   forgetScan = (): void => {
     this._scannedIp = null;
     this.rebuild();
   };
 
-  cancel = (): void => this.close();
-
-  _save = async (): Promise<void> => {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await this.create();
-    } finally {
-      this.running = false;
-    }
-  };
-
-  private async create(): Promise<void> {
+  protected async submit(): Promise<void> {
     this.nameError = validateNewName(this.name, this.state.husers);
     const profile = this._profile;
     this.profileError = profile ? null : 'Selecciona una velocidad';
@@ -163,10 +119,5 @@ export class _CreateUserScreenState extends CompanionState {
     } finally {
       this.setSaving(false);
     }
-  }
-
-  private setSaving(saving: boolean): void {
-    this._saving = saving;
-    this.rebuild();
   }
 }

@@ -56,7 +56,7 @@ export function EditUserScreen() {
         <ProfileDropdown profiles={state.selectableProfiles} selected={page._profile} onSelect={page.chooseProfile} error={page.profileError} />
         {user.uninterrupted ? (
           <View>
-            <Pressable onPress={page._pickDate} disabled={page.saving} accessibilityRole="button" accessibilityLabel="Fecha de corte" testID="cut-date-field">
+            <Pressable onPress={page._pickDate} disabled={page._saving} accessibilityRole="button" accessibilityLabel="Fecha de corte" testID="cut-date-field">
               <View pointerEvents="none">
                 <TextInput
                   mode="outlined"
@@ -84,7 +84,7 @@ export function EditUserScreen() {
           />
         )}
       </ScrollView>
-      <_BottomActions busy={page.saving} onCancel={page.cancel} onSave={() => void page._save()} />
+      <_BottomActions busy={page._saving} onCancel={page.cancel} onSave={() => void page._save()} />
       <CutDatePicker visible={page.pickingDate} initial={page._cutDate} onPick={page.datePicked} onCancel={page.dateCancelled} />
     </View>
   );

@@ -2,32 +2,24 @@
 import type { HotspotUser, SpeedProfile } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
-import { errorText, showMessage, type ScreenContext, CompanionState } from '../../widgets/common';
-import { cleanTypedName, validateEditedName } from './name_rules';
+import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { validateEditedName } from './name_rules';
+import { VoucherDetailsFormState } from './voucher_form_state';
 
-export class _EditUserScreenState extends CompanionState {
+export class _EditUserScreenState extends VoucherDetailsFormState {
   /** The voucher as it was when the page opened. */
   readonly user: HotspotUser | null;
-  name: string;
-  comment: string;
-  nameSelection: { start: number; end: number } | undefined = undefined;
-  nameError: string | null = null;
-  profileError: string | null = null;
   _cutDate: Date;
-  private chosenProfile: SpeedProfile | null = null;
-  private profileTouched = false;
-  saving = false;
   pickingDate = false;
-  private running = false;
 
   constructor(
     state: AppState,
     context: ScreenContext,
     redraw: () => void,
     voucherName: string,
-    private readonly close: () => void,
+    close: () => void,
   ) {
-    super(state, context, redraw);
+    super(state, context, redraw, close);
     this.user = state.husers.find((user) => user.name === voucherName) ?? null;
     this.name = this.user?.name ?? '';
     this.comment = this.user?.comment ?? '';
@@ -46,32 +38,12 @@ export class _EditUserScreenState extends CompanionState {
   }
 
   onNameChanged = (typed: string): void => {
-    const change = cleanTypedName(typed);
-    this.name = change.text;
-    this.nameSelection = change.replaced ? { start: change.text.length, end: change.text.length } : undefined;
-    this.rebuild();
-  };
-
-  releaseSelection = (): void => {
-    if (this.nameSelection === undefined) return;
-    this.nameSelection = undefined;
-    this.rebuild();
-  };
-
-  setComment = (text: string): void => {
-    this.comment = text;
-    this.rebuild();
-  };
-
-  chooseProfile = (profile: SpeedProfile): void => {
-    this.chosenProfile = profile;
-    this.profileTouched = true;
-    this.profileError = null;
+    this.takeTypedName(typed);
     this.rebuild();
   };
 
   _pickDate = (): void => {
-    if (this.saving) return;
+    if (this._saving) return;
     this.pickingDate = true;
     this.rebuild();
   };
@@ -88,19 +60,7 @@ export class _EditUserScreenState extends CompanionState {
     this.rebuild();
   };
 
-  cancel = (): void => this.close();
-
-  _save = async (): Promise<void> => {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await this.edit();
-    } finally {
-      this.running = false;
-    }
-  };
-
-  private async edit(): Promise<void> {
+  protected async submit(): Promise<void> {
     const user = this.user;
     const profile = this._profile;
     this.nameError = validateEditedName(this.name, this.state.husers, user?.name ?? '');
@@ -120,11 +80,6 @@ export class _EditUserScreenState extends CompanionState {
     } finally {
       this.setSaving(false);
     }
-  }
-
-  private setSaving(saving: boolean): void {
-    this.saving = saving;
-    this.rebuild();
   }
 }
 

@@ -15,5 +15,6 @@ export { FormField, validateForm, type Validator } from './form_field';
 export { BottomSheet } from './bottom_sheet';
 export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
 export { CompanionState, useCompanionState } from './companion_state';
+export { SingleFlight, useSingleFlight } from './single_flight';
 // The text form of a failure, as every page shows it after its own prefix.
 export { errorText } from '../../state/router_errors';
