@@ -1,66 +1,18 @@
 // The web build in Debian's Chromium against the demo stack on loopback: the local cloud, the
 // simulated router behind the page's TCP bridge. Saves a screenshot of every page it visits at
 // phone size under test-results/e2e-screens/.
-import { existsSync, mkdirSync, mkdtempSync } from 'fs';
-import os from 'os';
-import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { MkRouterConfig } from '../src/models/router_config';
-import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+import type { Page } from 'playwright-core';
+import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { demoRouter, errorsOf, screenshots, signIn, useBrowserStack } from './support/e2e';
 
 jest.setTimeout(180_000);
 
-const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 915 };
-
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')) });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-afterEach(() => stack?.cloud.faults.clear());
+const e2e = useBrowserStack();
 
 /** A fresh phone-sized page; `stored` goes into the page's storage before the app starts. */
-async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  context.setDefaultTimeout(10_000);
-  // Seeds the page's storage once, before the app's first start in this context. The script is
-  // sent as text: a compiled function could call helpers that exist only in this test file.
-  const seed = { origin: stack.pageUrl, values: Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])) };
-  await context.addInitScript({
-    content: `(function (seed) {
-      if (location.origin !== seed.origin || localStorage.getItem('e2e.seeded')) return;
-      localStorage.setItem('e2e.seeded', '1');
-      Object.keys(seed.values).forEach(function (key) { localStorage.setItem(key, seed.values[key]); });
-    })(${JSON.stringify(seed)});`,
-  });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  await page.goto(stack.pageUrl);
-  (page as Page & { failures?: string[] }).failures = failures;
-  return page;
-}
+const openApp = (stored: Record<string, unknown> = {}) => e2e.openPage({ stored, timeoutMs: 10_000 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
-
-async function signIn(page: Page, account: { email: string; password: string }) {
-  await page.getByText('Iniciar Sesión').waitFor();
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('login-submit').click();
-}
+const shot = screenshots();
 
 async function openDrawer(page: Page) {
   await page.getByLabel('Menú').click();
@@ -89,7 +41,7 @@ test('a signed-in start waits on the splash while the account is checked', async
   const page = await openApp();
   await signIn(page, SAMPLE_ACCOUNTS.operator);
   await page.getByTestId('main-shell').waitFor();
-  stack.cloud.faults.delayNext(1500, { match: 'accounts:lookup' });
+  e2e.stack.cloud.faults.delayNext(1500, { match: 'accounts:lookup' });
   await page.reload();
   await page.getByTestId('splash').waitFor();
   await shot(page, '00-splash');
@@ -183,15 +135,7 @@ test('signed in as superadmin: the full drawer, the admin menu, the account page
 });
 
 test('reboot: cancelled sends nothing, accepted reaches the simulated router', async () => {
-  const router = MkRouterConfig.fromMap({
-    id: 'demo',
-    name: 'Router simulado',
-    host: '127.0.0.1',
-    port: stack.router.port,
-    username: DEMO_ROUTER_USER,
-    password: DEMO_ROUTER_PASSWORD,
-    default: true,
-  }).toMap();
+  const router = demoRouter(e2e.stack);
   const page = await openApp({ 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router });
   await chooseInstallerMode(page);
   // The account page shows the router's identity once the connection through the bridge is up.
@@ -201,7 +145,7 @@ test('reboot: cancelled sends nothing, accepted reaches the simulated router', a
   await shot(page, '15-account-router');
   await page.getByLabel(/back$/).click();
   await page.getByTestId('main-shell').waitFor();
-  const before = stack.router.router.rebootCount;
+  const before = e2e.stack.router.router.rebootCount;
 
   await openDrawer(page);
   await drawerText(page, 'Reiniciar').click();
@@ -209,14 +153,14 @@ test('reboot: cancelled sends nothing, accepted reaches the simulated router', a
   await shot(page, '16-reboot-confirm');
   await page.getByTestId('confirm-dialog').getByText('Cancelar').click();
   await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
-  expect(stack.router.router.rebootCount).toBe(before);
+  expect(e2e.stack.router.router.rebootCount).toBe(before);
 
   await openDrawer(page);
   await drawerText(page, 'Reiniciar').click();
   await page.getByTestId('confirm-dialog').getByText('Reiniciar', { exact: true }).click();
   await page.getByText('Comando de reinicio enviado.').waitFor();
   await shot(page, '17-reboot-sent');
-  expect(stack.router.router.rebootCount).toBeGreaterThan(before);
+  expect(e2e.stack.router.router.rebootCount).toBeGreaterThan(before);
   await page.context().close();
 });
 
@@ -230,6 +174,6 @@ test('sign-out from the drawer asks first and returns to sign-in', async () => {
   await shot(page, '18-logout-confirm');
   await page.getByTestId('confirm-dialog').getByText('Salir', { exact: true }).click();
   await page.getByText('Iniciar Sesión', { exact: true }).waitFor();
-  expect((page as Page & { failures?: string[] }).failures).toEqual([]);
+  expect(errorsOf(page)).toEqual([]);
   await page.context().close();
 });

@@ -5,50 +5,25 @@
 // month-cut scheduler. The app dials the router's fixed ports (FTP 21, the wizard's API 8728):
 // the stack's bridge forwards them to the simulated peers' free ports. Screenshots of every page
 // go under test-results/e2e-screens/.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'fs';
-import os from 'os';
+import { existsSync, readFileSync, readdirSync } from 'fs';
 import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+import type { Page } from 'playwright-core';
+import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { back, confirm, message, screenPath, screenshots, signIn, useBrowserStack } from './support/e2e';
 
 jest.setTimeout(240_000);
 
-const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 915 };
 /** How long a file written in the background (the plans after a save) may take to arrive. */
 const ARRIVAL_WAIT_MS = 15_000;
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')), forwardStandardPorts: true });
+const e2e = useBrowserStack({ forwardStandardPorts: true }, (stack) => {
   if (!stack.ftp) throw new Error(`the simulated FTP server did not start: ${stack.ftpError}`);
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** Taken once the field labels, sheets and step transitions have finished moving. */
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SCREENS_DIR, `settings-${name}.png`) });
-};
-const message = (page: Page, text: string) => page.getByTestId(/^message/).getByText(text, { exact: true });
-const confirm = async (page: Page, label: string) => {
-  const dialog = page.getByTestId('confirm-dialog');
-  await dialog.getByText(label, { exact: true }).last().click();
-  await dialog.waitFor({ state: 'detached' });
-};
-const back = (page: Page) => page.getByLabel(/back$/).last().click();
-const sim = () => stack.router.router;
-const hotspotDir = () => stack.ftp!.pathOf('flash/hotspot');
+const shot = screenshots({ prefix: 'settings-', settleMs: 400 });
+const sim = () => e2e.stack.router.router;
+const hotspotDir = () => e2e.stack.ftp!.pathOf('flash/hotspot');
 const publishedPlans = (): { label: string; val: string; price: { amount: number } }[] | null => {
   const file = path.join(hotspotDir(), 'plans.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { times: { label: string; val: string; price: { amount: number } }[] }).times : null;
@@ -64,14 +39,8 @@ async function arrives(what: string, condition: () => boolean): Promise<void> {
 }
 
 async function signedIn(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  await page.goto(stack.pageUrl);
-  await page.getByText('Iniciar Sesión').waitFor();
-  await page.getByTestId('login-email').fill(SAMPLE_ACCOUNTS.operator.email);
-  await page.getByTestId('login-password').fill(SAMPLE_ACCOUNTS.operator.password);
-  await page.getByTestId('login-submit').click();
+  const page = await e2e.openPage();
+  await signIn(page, SAMPLE_ACCOUNTS.operator);
   await page.getByTestId('main-shell').waitFor();
   return page;
 }
@@ -102,7 +71,7 @@ test('an operator sets up the router and its hotspot', async () => {
   await page.getByTestId('router-host').fill(' 127.0.0.1 ');
   await page.getByTestId('router-user').fill(DEMO_ROUTER_USER);
   await page.getByTestId('router-pass').fill('equivocada');
-  await page.getByTestId('router-port').fill(String(stack.router.port));
+  await page.getByTestId('router-port').fill(String(e2e.stack.router.port));
   await page.getByTestId('router-test').click();
   await page.getByText('No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.').waitFor();
   await shot(page, '03-router-test-failed');
@@ -113,7 +82,7 @@ test('an operator sets up the router and its hotspot', async () => {
   await page.getByTestId('router-save').click();
   await page.getByTestId('router-edit-screen').waitFor({ state: 'detached' });
   await page.getByText('Router simulado', { exact: true }).click();
-  await page.getByText(String(stack.router.port), { exact: true }).waitFor();
+  await page.getByText(String(e2e.stack.router.port), { exact: true }).waitFor();
   expect(await page.getByText('127.0.0.1', { exact: true }).count()).toBe(1);
   await shot(page, '05-routers-one');
 
@@ -165,7 +134,7 @@ test('an operator sets up the router and its hotspot', async () => {
   const dialogShot = page
     .getByTestId('portal-upload-dialog')
     .waitFor({ timeout: 5000 })
-    .then(() => page.screenshot({ path: path.join(SCREENS_DIR, 'settings-12b-portal-uploading.png') }))
+    .then(() => page.screenshot({ path: screenPath('settings-12b-portal-uploading') }))
     .catch(() => undefined);
   await confirm(page, 'Actualizar');
   await dialogShot;

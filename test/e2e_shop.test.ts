@@ -2,47 +2,23 @@
 // an administrator approves one purchase and declines another, the buyer hears of it through the
 // notification poll and follows its link, and a superadmin filters the dashboard. Screenshots of
 // every page go under test-results/e2e-screens/.
-import { existsSync, mkdirSync, mkdtempSync } from 'fs';
-import os from 'os';
-import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+import type { Page } from 'playwright-core';
+import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { message as exactMessage, screenshots, signIn, useBrowserStack } from './support/e2e';
 
 jest.setTimeout(240_000);
 
-const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 915 };
 /** One notification poll and a little more. */
 const POLL_WAIT_MS = 26_000;
 
-let stack: DemoStack;
-let browser: Browser;
+const e2e = useBrowserStack();
 
-beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')) });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `shop-${name}.png`) });
+const shot = screenshots({ prefix: 'shop-' });
 
 /** A phone-sized page of its own, signed in as `account`, on the main shell. */
 async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  await page.goto(stack.pageUrl);
-  await page.getByText('Iniciar Sesión').waitFor();
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByTestId('login-submit').click();
+  const page = await e2e.openPage();
+  await signIn(page, account);
   await page.getByTestId('main-shell').waitFor();
   return page;
 }
@@ -54,7 +30,8 @@ async function menuEntry(page: Page, drawerEntry: string | RegExp, entry: string
   await page.getByTestId('bottom-sheet').getByText(entry, { exact: true }).click();
 }
 
-const message = (page: Page, text: string) => page.getByTestId(/^message/).getByText(text);
+// Matched by part: these checks were written against the message's words, not its whole text.
+const message = (page: Page, text: string) => exactMessage(page, text, { exact: false });
 
 async function buy(page: Page, product: string, method: string, reference: string) {
   await page.getByLabel(product, { exact: true }).click();
@@ -99,7 +76,7 @@ test('buy, approve, decline, hear of it, follow the link; the dashboard filtered
   await buy(buyer, 'Paquete Básico', 'Pago Móvil', 'E2E-APROBAR');
   await shot(buyer, '03-purchase-recorded');
   await buy(buyer, 'Paquete Pro', 'Zelle', 'E2E-DECLINAR');
-  const balanceBefore = Number(stack.cloud.store.getPlain(`users/${SAMPLE_ACCOUNTS.operator.uid}`)?.coins);
+  const balanceBefore = Number(e2e.stack.cloud.store.getPlain(`users/${SAMPLE_ACCOUNTS.operator.uid}`)?.coins);
 
   const admin = await signedIn(SAMPLE_ACCOUNTS.admin);
   await menuEntry(admin, /^Admin/, 'Ventas');
@@ -114,7 +91,7 @@ test('buy, approve, decline, hear of it, follow the link; the dashboard filtered
   await admin.getByText('¿Aprobar esta compra y acreditar 100 monedas a Ana Pérez?').waitFor();
   await admin.getByTestId('confirm-dialog').getByText('Aprobar', { exact: true }).click();
   await message(admin, 'Listo. Compra aprobada!').waitFor();
-  expect(Number(stack.cloud.store.getPlain(`users/${SAMPLE_ACCOUNTS.operator.uid}`)?.coins)).toBe(balanceBefore + 100);
+  expect(Number(e2e.stack.cloud.store.getPlain(`users/${SAMPLE_ACCOUNTS.operator.uid}`)?.coins)).toBe(balanceBefore + 100);
 
   sheet = await openPurchase(admin, 'Paquete Pro', 'E2E-DECLINAR');
   await sheet.getByText('Declinar', { exact: true }).click();

@@ -2,75 +2,23 @@
 // voucher list, searches, creates a voucher with a plan, sells time onto it, finds both sales in
 // the history, disables, enables and deletes it, ends an active session, and bypasses a device
 // and removes the bypass. Screenshots of every page go under test-results/e2e-screens/.
-import { existsSync, mkdirSync, mkdtempSync } from 'fs';
-import os from 'os';
-import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { MkRouterConfig } from '../src/models/router_config';
-import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, SAMPLE_ACCOUNTS, startDemoStack, type DemoStack } from '../tools/demo_stack';
+import type { Page } from 'playwright-core';
+import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { back, confirm, demoRouter, message, screenshots, signIn, useBrowserStack } from './support/e2e';
 
 jest.setTimeout(240_000);
 
-const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const PHONE = { width: 412, height: 915 };
-
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  stack = await startDemoStack({ outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')) });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const e2e = useBrowserStack();
 
 /** Taken once the field labels and sheets have finished moving. */
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SCREENS_DIR, `vouchers-${name}.png`) });
-};
-const message = (page: Page, text: string) => page.getByTestId(/^message/).getByText(text, { exact: true });
-const confirm = async (page: Page, label: string) => {
-  const dialog = page.getByTestId('confirm-dialog');
-  await dialog.getByText(label, { exact: true }).last().click();
-  await dialog.waitFor({ state: 'detached' });
-};
-const back = (page: Page) => page.getByLabel(/back$/).last().click();
-const vouchersOnRouter = () => stack.router.router.items('/ip/hotspot/user');
+const shot = screenshots({ prefix: 'vouchers-', settleMs: 400 });
+const vouchersOnRouter = () => e2e.stack.router.router.items('/ip/hotspot/user');
 
 /** Signed in as the operator, with the demo router as the active router. */
 async function atTheCounter(): Promise<Page> {
-  const router = MkRouterConfig.fromMap({
-    id: 'demo',
-    name: 'Router simulado',
-    host: '127.0.0.1',
-    port: stack.router.port,
-    username: DEMO_ROUTER_USER,
-    password: DEMO_ROUTER_PASSWORD,
-    default: true,
-  }).toMap();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  context.setDefaultTimeout(15_000);
-  const seed = { origin: stack.pageUrl, values: { 'tikora.credentials.saved_routers': JSON.stringify([router]), 'tikora.credentials.active_router': JSON.stringify(router) } };
-  await context.addInitScript({
-    content: `(function (seed) {
-      if (location.origin !== seed.origin || localStorage.getItem('e2e.seeded')) return;
-      localStorage.setItem('e2e.seeded', '1');
-      Object.keys(seed.values).forEach(function (key) { localStorage.setItem(key, seed.values[key]); });
-    })(${JSON.stringify(seed)});`,
-  });
-  const page = await context.newPage();
-  await page.goto(stack.pageUrl);
-  await page.getByText('Iniciar Sesión').waitFor();
-  await page.getByTestId('login-email').fill(SAMPLE_ACCOUNTS.operator.email);
-  await page.getByTestId('login-password').fill(SAMPLE_ACCOUNTS.operator.password);
-  await page.getByTestId('login-submit').click();
+  const router = demoRouter(e2e.stack);
+  const page = await e2e.openPage({ stored: { 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router } });
+  await signIn(page, SAMPLE_ACCOUNTS.operator);
   await page.getByTestId('sales-screen').waitFor();
   return page;
 }
@@ -169,7 +117,7 @@ test('a day at the counter', async () => {
   await confirm(page, 'Desconectar');
   await message(page, 'ficha0002 desconectado!').waitFor();
   await page.getByTestId('session-ficha0002').waitFor({ state: 'detached' });
-  expect(stack.router.router.items('/ip/hotspot/active').some((s) => s.user === 'ficha0002')).toBe(false);
+  expect(e2e.stack.router.router.items('/ip/hotspot/active').some((s) => s.user === 'ficha0002')).toBe(false);
   await back(page);
 
   // A device bypassed from the connected ones, then the bypass removed.
@@ -186,7 +134,7 @@ test('a day at the counter', async () => {
   await page.getByTestId('prompt-dialog').getByText('Puentear', { exact: true }).click();
   await message(page, 'Dispositivo puenteado correctamente').waitFor();
   await page.getByTestId('host-picker').waitFor({ state: 'detached' });
-  const binding = () => stack.router.router.items('/ip/hotspot/ip-binding').find((b) => b.comment === 'Caja registradora');
+  const binding = () => e2e.stack.router.router.items('/ip/hotspot/ip-binding').find((b) => b.comment === 'Caja registradora');
   expect(binding()).toMatchObject({ type: 'bypassed', 'mac-address': 'AA:BB:CC:00:00:07' });
   await page.getByLabel('Acciones de Caja registradora').click();
   await page.getByLabel('Eliminar', { exact: true }).click();
