@@ -1,13 +1,13 @@
 // The operator's main page: the active router's vouchers as a searchable table, or the recent
 // sales statistics, with the create button and an action sheet per voucher.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard, useCompanionState, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AppSearchField, EmptyState, SectionCard, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -16,10 +16,7 @@ import { UserTableHeader, _UserRow } from './user_row';
 export function SalesScreen() {
   const state = useAppState();
   const page = useCompanionState((context, redraw) => new _SalesScreenState(state, context, redraw));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => page.start());
-    return () => cancelAnimationFrame(frame);
-  }, [page]);
+  useStartAfterFirstFrame(page);
 
   const router = state.activeRouter;
   const filtered = page._filtered;

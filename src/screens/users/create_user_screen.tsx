@@ -1,5 +1,4 @@
 // A new voucher: name (typed or from a scanned QR code), time plan, speed and comment.
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, HelperText, Icon, ProgressBar, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -11,17 +10,15 @@ import { NoRouterPage } from './no_router_page';
 import { ProfileDropdown } from './profile_dropdown';
 import { scanQrCode } from './qr_scanner_screen';
 import { _CreateUserScreenState } from './create_user_screen_state';
-import { useCompanionState } from '../../widgets/common';
+import { useCompanionState, useStartAfterFirstFrame } from '../../widgets/common';
+import { VoucherNameField } from './voucher_name_field';
 
 export function CreateUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
   const page = useCompanionState((context, redraw) => new _CreateUserScreenState(state, context, redraw, () => navigation.goBack(), scanQrCode),
   );
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => page.start());
-    return () => cancelAnimationFrame(frame);
-  }, [page]);
+  useStartAfterFirstFrame(page);
 
   if (state.activeRouter === null) return <NoRouterPage onBack={page.cancel} />;
 
@@ -30,22 +27,14 @@ export function CreateUserScreen() {
   return (
     <View style={styles.page} testID="create-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <VoucherNameField
+          form={page}
           testID="create-name"
-          mode="outlined"
           label={scanned ? 'Usuario (QR)' : 'Usuario'}
-          value={page.name}
           onChangeText={page._onUserChanged}
-          selection={page.nameSelection}
-          onSelectionChange={page.releaseSelection}
           autoFocus={!scanned}
-          autoCorrect={false}
-          autoCapitalize="none"
           autoComplete="off"
           spellCheck={false}
-          error={page.nameError !== null}
-          style={styles.name}
-          left={<TextInput.Icon icon="account" />}
           right={
             scanned ? (
               <TextInput.Icon icon="close" onPress={page.forgetScan} accessibilityLabel="Quitar QR" />
@@ -54,11 +43,6 @@ export function CreateUserScreen() {
             )
           }
         />
-        {page.nameError !== null ? (
-          <HelperText type="error" visible>
-            {page.nameError}
-          </HelperText>
-        ) : null}
         {scanned ? (
           <View style={styles.qrBox} testID="qr-info">
             <Icon source="qrcode-scan" size={24} color={colors.primary} />
@@ -117,7 +101,6 @@ export function CreateUserScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 12, paddingBottom: 24 },
-  name: { backgroundColor: colors.white, fontSize: 20 },
   input: { backgroundColor: colors.white },
   qrBox: { flexDirection: 'row', gap: 10, backgroundColor: '#E3F2FD', borderRadius: 10, padding: 10, marginTop: 8 },
   qrText: { flex: 1, color: '#0D47A1', fontSize: 13 },

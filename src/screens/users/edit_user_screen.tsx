@@ -1,10 +1,9 @@
 // Edits a voucher: name, speed, and its comment or (for a date-limited voucher) its cut-off date.
-import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, useCompanionState } from '../../widgets/common';
+import { EmptyState, useCompanionState, useStartAfterFirstFrame } from '../../widgets/common';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 import { _BottomActions } from '../sales/bottom_actions';
@@ -12,16 +11,14 @@ import { useVoucherName } from '../sales/sell_user_screen';
 import { CutDatePicker } from './cut_date_picker';
 import { ProfileDropdown } from './profile_dropdown';
 import { _EditUserScreenState } from './edit_user_screen_state';
+import { VoucherNameField } from './voucher_name_field';
 
 export function EditUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
   const name = useVoucherName();
   const page = useCompanionState((context, redraw) => new _EditUserScreenState(state, context, redraw, name, () => navigation.goBack()));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => page.start());
-    return () => cancelAnimationFrame(frame);
-  }, [page]);
+  useStartAfterFirstFrame(page);
 
   const user = page.user;
   if (!user) {
@@ -34,25 +31,7 @@ export function EditUserScreen() {
   return (
     <View style={styles.page} testID="edit-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
-          testID="edit-name"
-          mode="outlined"
-          label="Usuario"
-          value={page.name}
-          onChangeText={page.onNameChanged}
-          selection={page.nameSelection}
-          onSelectionChange={page.releaseSelection}
-          autoCorrect={false}
-          autoCapitalize="none"
-          error={page.nameError !== null}
-          style={styles.name}
-          left={<TextInput.Icon icon="account" />}
-        />
-        {page.nameError !== null ? (
-          <HelperText type="error" visible>
-            {page.nameError}
-          </HelperText>
-        ) : null}
+        <VoucherNameField form={page} testID="edit-name" label="Usuario" onChangeText={page.onNameChanged} />
         <ProfileDropdown profiles={state.selectableProfiles} selected={page._profile} onSelect={page.chooseProfile} error={page.profileError} />
         {user.uninterrupted ? (
           <View>
@@ -93,7 +72,6 @@ export function EditUserScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 12, paddingBottom: 24 },
-  name: { backgroundColor: colors.white, fontSize: 20 },
   input: { backgroundColor: colors.white, marginTop: 6 },
   hint: { color: colors.grey, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

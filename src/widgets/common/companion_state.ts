@@ -1,6 +1,6 @@
 // The mutable state of a page lives in one companion object per page instance, which the page
 // asks to redraw it after each change it makes.
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { AppState } from '../../state/app_state';
 import { useScreenContext, type ScreenContext } from './screen_context';
 
@@ -25,4 +25,12 @@ export function useCompanionState<T>(create: (context: ScreenContext, rebuild: (
   const companion = useRef<T | null>(null);
   if (companion.current === null) companion.current = create(context, rebuild);
   return companion.current;
+}
+
+/** Starts the companion's loading on the frame after the first, so the page shows before it. */
+export function useStartAfterFirstFrame(companion: { start(): void }): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => companion.start());
+    return () => cancelAnimationFrame(frame);
+  }, [companion]);
 }
