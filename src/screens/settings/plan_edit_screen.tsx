@@ -9,7 +9,6 @@ import {
   DropdownField,
   EditorActions,
   FormField,
-  errorText,
   showMessage,
   useScreenContext,
   useSingleFlight,
@@ -18,6 +17,7 @@ import {
   type Validator,
 } from '../../widgets/common';
 import { Plan, PlanPrice, PlanUnits } from '../../models/plan';
+import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
 
 type Coin = '$' | 'Bs.S.' | 'Bs';
@@ -147,15 +147,7 @@ export function PlanEditScreen() {
     if (at >= 0) list[at] = _plan;
     else list.push(_plan);
 
-    setSaving(true);
-    try {
-      await state.savePlans(list);
-      if (context.isShown()) navigation.goBack();
-      return;
-    } catch (error) {
-      showMessage(context, `Error al guardar: ${errorText(error)}`, true);
-    }
-    if (context.isShown()) setSaving(false);
+    await saveThenClose(context, setSaving, 'Error al guardar: ', () => state.savePlans(list), () => navigation.goBack());
   };
 
   return (

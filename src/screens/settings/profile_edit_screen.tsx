@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, errorText, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
+import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
 
 interface ProfileForm {
@@ -60,7 +61,6 @@ export function ProfileEditScreen() {
     const check = validateForm({ name: [form.name, required], rate: [form.rate, required], shared: [form.shared, validShared] });
     setErrors(check.errors);
     if (!check.valid) return;
-    setSaving(true);
     const fields = {
       name: form.name.trim(),
       rateLimit: form.rate.trim(),
@@ -68,16 +68,12 @@ export function ProfileEditScreen() {
       idleTimeout: form.idle.trim(),
       keepaliveTimeout: form.keepalive.trim(),
     };
-    try {
+    const save = async () => {
       if (edited) await state.updateSpeedProfile(edited, fields);
       else await state.createSpeedProfile(fields);
       showMessage(context, 'Listo. Perfil de Velocidad guardado!');
-      if (context.isShown()) navigation.goBack();
-      return;
-    } catch (error) {
-      showMessage(context, `Error al guardar: ${errorText(error)}`, true);
-    }
-    if (context.isShown()) setSaving(false);
+    };
+    await saveThenClose(context, setSaving, 'Error al guardar: ', save, () => navigation.goBack());
   };
 
   return (

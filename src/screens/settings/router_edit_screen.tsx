@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, errorText, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
 import { withSeparateRouterSession } from './router_probe';
+import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
 
 export interface RouterForm {
@@ -109,16 +110,8 @@ export function RouterEditScreen() {
 
   const _save = async () => {
     if (!checked()) return;
-    setSaving(true);
     const makeDefault = !(edited && !edited.isDefault);
-    try {
-      await state.saveRouter(_buildConfig(form, edited), makeDefault);
-      if (context.isShown()) navigation.goBack();
-      return;
-    } catch (error) {
-      showMessage(context, `Error: ${errorText(error)}`, true);
-    }
-    if (context.isShown()) setSaving(false);
+    await saveThenClose(context, setSaving, 'Error: ', () => state.saveRouter(_buildConfig(form, edited), makeDefault), () => navigation.goBack());
   };
 
   return (
