@@ -1,10 +1,9 @@
 // The phone's date picker for a voucher's cut-off date: the system dialog on Android, the
 // inline calendar in a dialog elsewhere.
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Platform } from 'react-native';
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { colors } from '../../theme';
+import { CutDateDialog } from './cut_date_dialog';
 import { CUT_DATE_FIRST, CUT_DATE_LAST, CUT_DATE_TITLE, type CutDatePickerProps } from './cut_date_range';
 
 export function CutDatePicker({ visible, initial, onPick, onCancel }: CutDatePickerProps) {
@@ -34,31 +33,16 @@ function DialogPicker({ visible, initial, onPick, onCancel }: CutDatePickerProps
   useEffect(() => setDate(initial), [initial, visible]);
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title>{CUT_DATE_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <DateTimePicker
-            testID="cut-date-calendar"
-            value={date}
-            mode="date"
-            display="inline"
-            minimumDate={CUT_DATE_FIRST}
-            maximumDate={CUT_DATE_LAST}
-            onChange={(_event: DateTimePickerEvent, picked?: Date) => picked && setDate(picked)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-          <Button mode="contained" buttonColor={colors.primary} onPress={() => onPick(date)}>
-            Aceptar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <CutDateDialog onCancel={onCancel} onAccept={() => onPick(date)}>
+      <DateTimePicker
+        testID="cut-date-calendar"
+        value={date}
+        mode="date"
+        display="inline"
+        minimumDate={CUT_DATE_FIRST}
+        maximumDate={CUT_DATE_LAST}
+        onChange={(_event: DateTimePickerEvent, picked?: Date) => picked && setDate(picked)}
+      />
+    </CutDateDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, maxWidth: 420, width: '92%', alignSelf: 'center' },
-});
