@@ -154,14 +154,25 @@ describe('UpdateScreen', () => {
     config.updateDocumentId = saved;
   });
 
+  /** Opens the page and waits for its read of the published version to end: until then the page shows no version. */
+  async function openUpdatePage(): Promise<AppState> {
+    const state = await openInstallerApp([], { cloud: cloud() });
+    const before = cloud().requests.length;
+    await openPage('UpdateScreen');
+    await waitFor(() => {
+      expect(cloud().requests.slice(before).some((request) => request.path.includes('updates/settingsTestUpdate'))).toBe(true);
+      expect(state.loadingUpdateInfo).toBe(false);
+    });
+    return state;
+  }
+
   test.each([
     ['4.0.0', 'Tu aplicación está actualizada.', false],
     ['3.9.0', 'Hay una nueva versión disponible.', true],
     ['4.1.0', 'Hay una nueva versión disponible.', true],
   ])('published %s: %s', async (version, status, linkShown) => {
     cloud().store.setPlain('updates/settingsTestUpdate', { appVersion: version, link: 'https://tikora.app/apk', notes: 'Nueva<br/>versión <b>rápida</b>' });
-    await openInstallerApp([], { cloud: cloud() });
-    await openPage('UpdateScreen');
+    await openUpdatePage();
     expect(await screen.findByText(status)).toBeTruthy();
     expect(screen.getAllByText(version)).toHaveLength(version === '4.0.0' ? 2 : 1);
     expect(screen.getByTestId('update-notes').props.children).toBe('Nueva\nversión rápida');
@@ -170,8 +181,7 @@ describe('UpdateScreen', () => {
 
   test('the download link is copied to the clipboard', async () => {
     cloud().store.setPlain('updates/settingsTestUpdate', { appVersion: '4.2.0', link: 'https://tikora.app/apk', notes: '' });
-    await openInstallerApp([], { cloud: cloud() });
-    await openPage('UpdateScreen');
+    await openUpdatePage();
     await screen.findByTestId('update-link');
     await fireEvent.press(screen.getByLabelText('Copiar enlace'));
     expect(await screen.findByText('Link copiado al portapapeles!')).toBeTruthy();
@@ -181,8 +191,7 @@ describe('UpdateScreen', () => {
 
   test('a failed check reads as up to date with "-" as the new version', async () => {
     cloud().store.delete('updates/settingsTestUpdate');
-    const state = await openInstallerApp([], { cloud: cloud() });
-    await openPage('UpdateScreen');
+    const state = await openUpdatePage();
     expect(await screen.findByText('Tu aplicación está actualizada.')).toBeTruthy();
     expect(state.updateInfo).toBeNull();
     expect(screen.getByText('-')).toBeTruthy();
