@@ -25,7 +25,8 @@ export function useShopApp(options: { seed?: boolean } = {}) {
       state.session = await state.auth.signIn(seeded.email, seeded.password);
     }
     await renderApp(state);
-    await waitFor(() => expect(state.syncingCloud).toBe(false), { timeout: 5000 });
+    // The synchronisation starts as the bootstrap becomes ready; before that the flag is still false.
+    await waitFor(() => expect(state.ready && !state.syncingCloud).toBe(true), { timeout: 5000 });
     if (page) await openPage(page);
     return state;
   }

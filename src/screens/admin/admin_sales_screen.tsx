@@ -65,10 +65,13 @@ export function AdminSalesScreen() {
     navigation.setOptions({ title: 'Admin · Ventas', headerRight: admin ? () => <HeaderRefresh /> : undefined });
   }, [navigation, admin]);
 
+  // The roles come with the cloud synchronisation, which may still run when the page opens (from a
+  // notification at start-up, say): the purchases are read once the account is known as an administrator.
   useEffect(() => {
+    if (!admin) return;
     const frame = requestAnimationFrame(() => void state.refreshShopSales(false));
     return () => cancelAnimationFrame(frame);
-  }, [state]);
+  }, [state, admin]);
 
   if (!admin) {
     return (
