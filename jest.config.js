@@ -7,6 +7,9 @@ module.exports = {
   // A screen test's first render loads and compiles the whole UI toolkit; on a fresh clone, with
   // an empty transform cache and every worker compiling at once, that alone can take many seconds.
   testTimeout: 30000,
+  // The browser suites each build the web app with Metro, which takes every core it can get; half
+  // the cores for test workers leaves room for those builds, so timings stay far from the limits.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',
