@@ -1,15 +1,3 @@
-// Node implementation (tests and tools): there is no Google account on this platform, so every
-// sign-in reports a client configuration error. Tests inject their own `GoogleSignIn`.
-import { GoogleSignIn, GoogleSignInError } from './google_sign_in_types';
-
+// Node implementation (tests and tools): there is no Google account on this platform.
 export * from './google_sign_in_types';
-
-export function createGoogleSignIn(): GoogleSignIn {
-  return {
-    async initialize() {},
-    async authenticate() {
-      throw new GoogleSignInError('clientConfigurationError');
-    },
-    async signOut() {},
-  };
-}
+export { createUnavailableGoogleSignIn as createGoogleSignIn } from './google_sign_in_unavailable';

@@ -14,6 +14,7 @@ import type { Plan } from '../models/plan';
 import { isMap, JsonMap, textOf } from '../models/map_values';
 import { Fmt } from '../utils/formatters';
 import { isRouterError } from '../services/routeros/errors';
+import type { SpeedProfileFields } from '../services/mikrotik_service';
 
 export const INSTALLER_CANNOT_CREATE = 'Modo instalador: inicia sesión para crear o vender fichas.';
 export const NO_ROUTER = 'No hay router configurado';
@@ -238,14 +239,6 @@ export async function restoreFichas(state: AppState, maps: readonly JsonMap[]): 
   if (created > 0) await reloadHusers(state);
   state.notifyListeners();
   return created;
-}
-
-export interface SpeedProfileFields {
-  name: string;
-  rateLimit: string;
-  sharedUsers: string;
-  idleTimeout: string;
-  keepaliveTimeout: string;
 }
 
 async function reloadProfiles(state: AppState): Promise<void> {
