@@ -2,7 +2,7 @@
 // other cloud client asks for.
 import type { AppState } from './app_state';
 import type { UserSession } from '../models/user_session';
-import { errorText } from './router_errors';
+import { errorText } from '../services/error_text';
 
 /** Sign-out waits no longer than this for the push token to leave the account's document. */
 export const PUSH_TOKEN_REMOVAL_LIMIT_MS = 5000;

@@ -1,10 +1,7 @@
-// How failures read to the operator: the text form of any error, and the friendly text that a
-// failed router read leaves in `lastError`.
+// The friendly text that a failed router read leaves in `lastError`.
 import { TcpConnectError } from '../platform/tcp_socket_types';
 import { errorText } from '../services/error_text';
 import { isRouterError, RouterOsConnectionError, RouterOsTimeoutError } from '../services/routeros/errors';
-
-export { errorText };
 
 export const ROUTER_UNREACHABLE =
   'No fue posible conectar con el router. Revisa que estés en la red WiFi correcta y los datos de acceso.';

@@ -17,4 +17,4 @@ export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
 // The text form of a failure, as every page shows it after its own prefix.
-export { errorText } from '../../state/router_errors';
+export { errorText } from '../../services/error_text';
