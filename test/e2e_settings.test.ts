@@ -24,9 +24,17 @@ const e2e = useBrowserStack({ forwardStandardPorts: true }, (stack) => {
 const shot = screenshots({ prefix: 'settings-', settleMs: 400 });
 const sim = () => e2e.stack.router.router;
 const hotspotDir = () => e2e.stack.ftp!.pathOf('flash/hotspot');
-const publishedPlans = (): { label: string; val: string; price: { amount: number } }[] | null => {
+type PublishedPlan = { label: string; val: string; price: { amount: number } };
+/** The plans of the portal's plans.json; none while it is missing or still being uploaded. */
+const publishedPlans = (): PublishedPlan[] | null => {
   const file = path.join(hotspotDir(), 'plans.json');
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { times: { label: string; val: string; price: { amount: number } }[] }).times : null;
+  if (!existsSync(file)) return null;
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8')) as { times: PublishedPlan[] }).times;
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
 };
 
 /** Waits for a condition on the router's side that the app brings about in the background. */

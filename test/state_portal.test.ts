@@ -108,6 +108,19 @@ describe('plans in the background', () => {
     expect(Number.isInteger(document.createdAt)).toBe(true);
     expect((document.plans as unknown[]).length).toBe(3);
   });
+
+  test('two saves in quick succession leave the cloud copy and plans.json with the second list', async () => {
+    withRouter();
+    const session = await signInQuietly(peers, SEED_ACCOUNTS.operator);
+    // The first publication's cloud write is slow: it must not land after the second one.
+    peers.cloud.faults.delayNext(800, { match: `plans/${session.uid}` });
+    await peers.state.savePlans(Plan.defaults().slice(0, 5));
+    await peers.state.savePlans(Plan.defaults().slice(0, 2));
+    await peers.state.plansPublication;
+    const document = peers.cloud.store.getPlain(`plans/${session.uid}`)!;
+    expect((document.plans as { label: string }[]).map((plan) => plan.label)).toEqual(peers.state.plans.map((plan) => plan.label));
+    expect((readJson('flash/hotspot/plans.json') as { times: unknown[] }).times).toHaveLength(2);
+  });
 });
 
 describe('the whole portal', () => {

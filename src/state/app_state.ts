@@ -109,6 +109,8 @@ export class AppState {
   refreshingToken = false;
   tokenRefresh: Promise<UserSession | null> | null = null;
   refreshAllTask: Promise<void> | null = null;
+  /** The last plan publication started; the next one waits for it. */
+  plansPublication: Promise<void> = Promise.resolve();
 
   private readonly listeners = new Set<Listener>();
   /** The router that the refresh in `refreshAllTask` is reading. */

@@ -72,7 +72,18 @@ export async function publishOptionsAndPlans(state: AppState): Promise<void> {
   await state.ftp.syncPlans(router, state.plans);
 }
 
-export async function _publishPlans(state: AppState): Promise<void> {
+/**
+ * Saves in quick succession each start a publication. They run one after the other and each
+ * reads the plans when it starts, so the cloud copy and the portal end with the last list
+ * rather than with whichever upload happened to finish last.
+ */
+export function _publishPlans(state: AppState): Promise<void> {
+  const publication = state.plansPublication.then(() => publishPlansNow(state));
+  state.plansPublication = publication.catch(() => undefined);
+  return publication;
+}
+
+async function publishPlansNow(state: AppState): Promise<void> {
   const uid = state.session?.uid ?? '';
   if (uid !== '') {
     try {
