@@ -74,7 +74,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Procesando...')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Continuar con Google/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /Modo instalador/ })).toBeDisabled();
-    await waitFor(() => expect(screen.getByTestId('main-shell')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('main-shell')).toBeTruthy());
     expect(state.session?.email).toBe(operator.email);
   });
 
@@ -138,7 +138,7 @@ describe('RegisterScreen', () => {
     await fillRegister();
     await fireEvent.press(screen.getByTestId('register-terms'));
     await fireEvent.press(screen.getByTestId('register-submit'));
-    expect(await screen.findByText('Cuenta creada. Revisa tu correo para verificarla.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Cuenta creada. Revisa tu correo para verificarla.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
     expect(screen.getByTestId('main-shell')).toBeTruthy();
     expect(state.session).toMatchObject({ email: 'luis@tikora.test', displayName: 'Luis Gómez' });
@@ -239,7 +239,7 @@ describe('AccountScreen', () => {
     await fireEvent.press(screen.getByText('Nombre'));
     await fireEvent.changeText(await screen.findByTestId('prompt-field'), '  Ana María  ');
     await fireEvent.press(screen.getByText('Guardar'));
-    expect(await screen.findByText('Nombre actualizado', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Nombre actualizado')).toBeTruthy();
     expect(state.session?.displayName).toBe('Ana María');
   });
 

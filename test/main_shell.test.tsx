@@ -181,7 +181,7 @@ describe('reboot', () => {
     drawer = await openDrawer();
     await fireEvent.press(drawer.getByText('Reiniciar'));
     await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Reiniciar'));
-    expect(await screen.findByText('Comando de reinicio enviado.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Comando de reinicio enviado.')).toBeTruthy();
     // The router may see the command a second time: the service retries once over a new
     // connection when the first one drops without a reply, which is what a reboot does.
     expect(sim.router.rebootCount).toBe(1);

@@ -80,7 +80,7 @@ describe('HotspotScreen', () => {
       const progress = screen.queryByTestId('portal-upload-progress');
       if (progress) seen.push(String(progress.props.children));
       expect(screen.queryByText('Listo, Portal Cautivo Actualizado!')).toBeTruthy();
-    }, { interval: 1, timeout: 5000 });
+    }, { interval: 1 });
     expect(seen[0]).toBe('Preparando archivos...');
     expect(seen).toContain('100%');
     expect(fs.readFileSync(sim().ftp.pathOf('flash/hotspot/css/style.css'), 'utf8')).toBe('b');
