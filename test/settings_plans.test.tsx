@@ -53,6 +53,27 @@ describe('PlanEditScreen', () => {
     expect(state.plans).toHaveLength(before);
   });
 
+  test.each([
+    [{ label: ' ' }, 'Campo requerido'],
+    [{ rate: '' }, 'Campo requerido'],
+    [{ amount: 'diez' }, 'Monto invalido'],
+    [{ quantity: '0' }, 'Cantidad invalida'],
+    [{ quantity: '-2' }, 'Cantidad invalida'],
+    [{ quantity: 'media' }, 'Cantidad invalida'],
+    [{ quantity: '1e999' }, 'Cantidad invalida'],
+    // "0m" would reach the router as a voucher without a time limit.
+    [{ quantity: '0.5' }, 'Cantidad invalida: mínimo 1'],
+  ])('%j is refused with "%s" and nothing is saved', async (values, error) => {
+    const state = await openWithRouter();
+    const before = state.plans.map((plan) => plan.val);
+    await openPage('PlanEditScreen');
+    await fill({ label: 'Promo', amount: '1', quantity: '7', rate: 'Básica', ...values });
+    await fireEvent.press(screen.getByTestId('plan-save'));
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.getByTestId('plan-edit-screen')).toBeTruthy();
+    expect(state.plans.map((plan) => plan.val)).toEqual(before);
+  });
+
   test('the uninterrupted switch is locked at 24 hours and free at 25', async () => {
     await openWithRouter();
     await openPage('PlanEditScreen');

@@ -53,9 +53,13 @@ export function _canBeUninterrupted(quantityText: string, unit: string): boolean
 
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
 const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto invalido' : null);
+// The plan's duration keeps only the whole part of the quantity: under 1 it would be "0m",
+// which the router takes as no time limit at all, and a number too large to write in digits
+// would not be a duration.
 const validQuantity: Validator = (text) => {
   const quantity = parseDecimal(text);
-  return quantity !== null && quantity > 0 ? null : 'Cantidad invalida';
+  if (quantity === null || !(quantity > 0) || !Number.isSafeInteger(Math.trunc(quantity))) return 'Cantidad invalida';
+  return quantity < 1 ? 'Cantidad invalida: mínimo 1' : null;
 };
 
 function newPlan(): Plan {
