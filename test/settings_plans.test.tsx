@@ -122,6 +122,17 @@ describe('PlansScreen', () => {
     expect(state.plans.some((plan) => plan.val === '8h')).toBe(false);
   });
 
+  test('resetting without an account says it cannot, and keeps the plans', async () => {
+    const state = await openWithRouter();
+    const before = state.plans.map((plan) => plan.val);
+    await openPage('PlansScreen');
+    await fireEvent.press(screen.getByTestId('plans-reset'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Restablecer'));
+    expect(await screen.findByText('No fue posible restablecer los planes: inicia sesión con tu cuenta')).toBeTruthy();
+    expect(screen.queryByText('Los planes fueron restablecidos!')).toBeNull();
+    expect(state.plans.map((plan) => plan.val)).toEqual(before);
+  });
+
   test('the unlimited plan is listed but can be neither opened nor deleted', async () => {
     const state = await openWithRouter();
     await openPage('PlansScreen');

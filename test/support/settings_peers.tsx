@@ -60,7 +60,7 @@ export async function openPage(screenName: ScreenName, params?: Record<string, u
 
 /** Lets pending work (router replies, state announcements) run until the condition holds. */
 export async function settle(condition: () => void): Promise<void> {
-  await waitFor(condition, { timeout: 4000 });
+  await waitFor(condition);
 }
 
 export { screen };

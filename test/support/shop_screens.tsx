@@ -26,7 +26,7 @@ export function useShopApp(options: { seed?: boolean } = {}) {
     }
     await renderApp(state);
     // The synchronisation starts as the bootstrap becomes ready; before that the flag is still false.
-    await waitFor(() => expect(state.ready && !state.syncingCloud).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(state.ready && !state.syncingCloud).toBe(true));
     if (page) await openPage(page);
     return state;
   }

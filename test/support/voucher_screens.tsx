@@ -51,7 +51,7 @@ export function useVoucherApp() {
     }
     await renderApp(state);
     if (account === 'installer') await act(() => state.continueLocal());
-    await waitFor(() => expect(state.syncingCloud || state.refreshAllTask !== null || state.loadingHusers).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(state.syncingCloud || state.refreshAllTask !== null || state.loadingHusers).toBe(false));
     return open;
   };
 }

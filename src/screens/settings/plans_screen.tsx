@@ -19,6 +19,12 @@ export function PlansScreen() {
   const _reset = async () => {
     const confirmed = await confirmAction(context, '¿Estás seguro que deseas restablecer a los planes de fábrica?', 'Restablecer', 'Restablecer Planes');
     if (!confirmed) return;
+    // The factory set is the account's, kept by the cloud: without an account nothing would
+    // change, and saying the plans were reset would mislead the operator.
+    if (!state.session) {
+      showMessage(context, 'No fue posible restablecer los planes: inicia sesión con tu cuenta', true);
+      return;
+    }
     try {
       await state.resetPlansToDefault();
       showMessage(context, 'Los planes fueron restablecidos!');
