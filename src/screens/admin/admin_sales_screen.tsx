@@ -1,7 +1,7 @@
 // The administrators' list of coin purchases of every account, with approval and decline.
 import { useEffect, useLayoutEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { IconButton, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, PageBreadcrumb, useCompanionState, type ScreenContext } from '../../widgets/common';
@@ -9,7 +9,7 @@ import type { AppState } from '../../state/app_state';
 import type { ShopSale } from '../../models/shop';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
-import { AMBER, _StateLabel, saleStateLabel } from '../shop/sale_state';
+import { AMBER, SaleRow, _StateLabel } from '../shop/sale_state';
 import { _SaleDetailSheet } from './sale_detail_sheet';
 import { _filtered, buyerName, type SalesFilter } from './admin_sales_query';
 
@@ -129,24 +129,20 @@ export function AdminSalesScreen() {
 }
 
 export function _SaleCard({ sale, onPress }: { sale: ShopSale; onPress: () => void }) {
-  const { color } = saleStateLabel(sale);
+  const right = (
+    <View style={styles.right}>
+      <Text style={styles.price}>{`$${sale.price}`}</Text>
+      <_StateLabel sale={sale} />
+    </View>
+  );
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID="sale-card">
-      <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
-        <Icon source="receipt-text-outline" size={22} color={color} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.buyer} numberOfLines={1}>
-          {buyerName(sale)}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
-        <Text style={styles.small} numberOfLines={1}>{`${sale.methodName} · ${Fmt.timeAgo(sale.createdAt)}`}</Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={styles.price}>{`$${sale.price}`}</Text>
-        <_StateLabel sale={sale} />
-      </View>
-    </Pressable>
+    <SaleRow sale={sale} icon="receipt-text-outline" right={right} onPress={onPress} testID="sale-card">
+      <Text style={styles.buyer} numberOfLines={1}>
+        {buyerName(sale)}
+      </Text>
+      <Text style={styles.line} numberOfLines={1}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
+      <Text style={styles.small} numberOfLines={1}>{`${sale.methodName} · ${Fmt.timeAgo(sale.createdAt)}`}</Text>
+    </SaleRow>
   );
 }
 
@@ -159,19 +155,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: 12 },
   emptyContent: { flexGrow: 1 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderColor: colors.lightGrey,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
   buyer: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
   line: { fontSize: 13, color: '#424242', marginTop: 1 },
   small: { fontSize: 12, color: colors.grey, marginTop: 1 },

@@ -1,7 +1,6 @@
 // "Mis compras": the signed-in account's own coin purchases and their state.
 import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, errorText, showMessage, useCompanionState, type ScreenContext } from '../../widgets/common';
@@ -10,7 +9,7 @@ import { ShopSale, type ShopSaleState } from '../../models/shop';
 import { textOf } from '../../models/map_values';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
-import { _StateLabel, saleStateLabel } from './sale_state';
+import { SaleRow, _StateLabel } from './sale_state';
 
 const RECORDS_LIMIT = 40;
 
@@ -102,21 +101,14 @@ export function ShopRecordsScreen() {
 }
 
 function RecordRow({ sale }: { sale: ShopSale }) {
-  const { color } = saleStateLabel(sale);
   const age = Fmt.timeAgo(sale.createdAt);
   return (
-    <View style={styles.row} testID="shop-record">
-      <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
-        <Icon source={BADGE_ICONS[sale.state]} size={22} color={color} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
-        <Text style={styles.subtitle} numberOfLines={2} testID="shop-record-subtitle">
-          {sale.declinedReason !== '' ? `${age}\n${sale.declinedReason}` : age}
-        </Text>
-      </View>
-      <_StateLabel sale={sale} />
-    </View>
+    <SaleRow sale={sale} icon={BADGE_ICONS[sale.state]} right={<_StateLabel sale={sale} />} testID="shop-record">
+      <Text style={styles.title} numberOfLines={2}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
+      <Text style={styles.subtitle} numberOfLines={2} testID="shop-record-subtitle">
+        {sale.declinedReason !== '' ? `${age}\n${sale.declinedReason}` : age}
+      </Text>
+    </SaleRow>
   );
 }
 
@@ -125,19 +117,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 12 },
   emptyContent: { flexGrow: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderColor: colors.lightGrey,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
   title: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
   subtitle: { color: colors.grey, fontSize: 12, marginTop: 2 },
 });
