@@ -11,7 +11,7 @@ import { ProfileDropdown } from './profile_dropdown';
 import { scanQrCode } from './qr_scanner_screen';
 import { _CreateUserScreenState } from './create_user_screen_state';
 import { useCompanionState, useStartAfterFirstFrame } from '../../widgets/common';
-import { VoucherNameField } from './voucher_name_field';
+import { VoucherCommentField, VoucherNameField } from './voucher_fields';
 
 export function CreateUserScreen() {
   const state = useAppState();
@@ -77,16 +77,7 @@ export function CreateUserScreen() {
         ) : null}
         {scanned ? null : (
           <View style={styles.section}>
-            <TextInput
-              testID="create-comment"
-              mode="outlined"
-              label="Comentario (Opcional)"
-              value={page.comment}
-              onChangeText={page.setComment}
-              style={styles.input}
-              left={<TextInput.Icon icon="comment-text-outline" />}
-              right={page.comment !== '' ? <TextInput.Icon icon="close-circle" onPress={() => page.setComment('')} accessibilityLabel="Borrar comentario" /> : undefined}
-            />
+            <VoucherCommentField form={page} testID="create-comment" clearable />
             <HelperText type="info" visible>
               Puedes identificar al cliente con un comentario.
             </HelperText>
@@ -101,7 +92,6 @@ export function CreateUserScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 12, paddingBottom: 24 },
-  input: { backgroundColor: colors.white },
   qrBox: { flexDirection: 'row', gap: 10, backgroundColor: '#E3F2FD', borderRadius: 10, padding: 10, marginTop: 8 },
   qrText: { flex: 1, color: '#0D47A1', fontSize: 13 },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },

@@ -11,7 +11,7 @@ import { useVoucherName } from '../sales/sell_user_screen';
 import { CutDatePicker } from './cut_date_picker';
 import { ProfileDropdown } from './profile_dropdown';
 import { _EditUserScreenState } from './edit_user_screen_state';
-import { VoucherNameField } from './voucher_name_field';
+import { VoucherCommentField, VoucherNameField } from './voucher_fields';
 
 export function EditUserScreen() {
   const state = useAppState();
@@ -52,15 +52,7 @@ export function EditUserScreen() {
             <Text style={styles.hint}>Elige la nueva fecha de corte para este cliente.</Text>
           </View>
         ) : (
-          <TextInput
-            testID="edit-comment"
-            mode="outlined"
-            label="Comentario (Opcional)"
-            value={page.comment}
-            onChangeText={page.setComment}
-            style={styles.input}
-            left={<TextInput.Icon icon="comment-text-outline" />}
-          />
+          <VoucherCommentField form={page} testID="edit-comment" style={styles.input} />
         )}
       </ScrollView>
       <_BottomActions busy={page._saving} onCancel={page.cancel} onSave={() => void page._save()} />

@@ -1,6 +1,6 @@
-// The voucher name with its error, as the new-voucher and edit forms show it: the name is cleaned
-// as typed, so the cursor follows the form's selection until the operator moves it.
-import { StyleSheet } from 'react-native';
+// The voucher fields the new-voucher and edit forms share. The name is cleaned as typed, so the
+// cursor follows the form's selection until the operator moves it.
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 import { colors } from '../../theme';
 import type { VoucherDetailsFormState } from './voucher_form_state';
@@ -33,6 +33,25 @@ export function VoucherNameField({ form, ...input }: Props) {
   );
 }
 
+/** The optional comment; `clearable` adds a button that empties it. */
+export function VoucherCommentField(props: { form: VoucherDetailsFormState; testID: string; clearable?: boolean; style?: StyleProp<TextStyle> }) {
+  const { form } = props;
+  const clear = props.clearable && form.comment !== '' ? <TextInput.Icon icon="close-circle" onPress={() => form.setComment('')} accessibilityLabel="Borrar comentario" /> : undefined;
+  return (
+    <TextInput
+      testID={props.testID}
+      mode="outlined"
+      label="Comentario (Opcional)"
+      value={form.comment}
+      onChangeText={form.setComment}
+      style={[styles.comment, props.style]}
+      left={<TextInput.Icon icon="comment-text-outline" />}
+      right={clear}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   name: { backgroundColor: colors.white, fontSize: 20 },
+  comment: { backgroundColor: colors.white },
 });
