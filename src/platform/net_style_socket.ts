@@ -1,6 +1,6 @@
 // Node's `net` sockets and react-native-tcp-socket's share one shape, so one adapter turns
 // either into a TcpSocket, and one routine waits for either to connect.
-import { SocketEvents, TcpConnectOptions, TcpSocket, connectFailedError, connectTimeoutError } from './tcp_socket_types';
+import { EventedTcpSocket, TcpConnectOptions, TcpSocket, connectFailedError, connectTimeoutError } from './tcp_socket_types';
 
 type Listener = (...args: any[]) => void;
 
@@ -14,13 +14,12 @@ export interface NetStyleSocket {
   destroy(): unknown;
 }
 
-class NetStyleTcpSocket implements TcpSocket {
-  private readonly events = new SocketEvents();
-
-  constructor(private readonly socket: NetStyleSocket, readonly remoteHost: string) {
-    socket.on('data', (chunk: Uint8Array | string) => this.events.data(toBytes(chunk)));
-    socket.on('error', (error: Error) => this.events.error(error));
-    socket.on('close', () => this.events.close());
+class NetStyleTcpSocket extends EventedTcpSocket {
+  constructor(private readonly socket: NetStyleSocket, remoteHost: string) {
+    super(remoteHost);
+    socket.on('data', (chunk: Uint8Array | string) => this.received(toBytes(chunk)));
+    socket.on('error', (error: Error) => this.failed(error));
+    socket.on('close', () => this.closedByEither());
   }
 
   write(data: Uint8Array): void {
@@ -33,18 +32,6 @@ class NetStyleTcpSocket implements TcpSocket {
 
   end(): void {
     if (!this.socket.destroyed) this.socket.end();
-  }
-
-  onData(handler: (chunk: Uint8Array) => void): void {
-    this.events.onData(handler);
-  }
-
-  onClose(handler: () => void): void {
-    this.events.onClose(handler);
-  }
-
-  onError(handler: (error: Error) => void): void {
-    this.events.onError(handler);
   }
 }
 

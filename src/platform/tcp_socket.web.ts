@@ -3,7 +3,7 @@
 // The bridge answers "ok" once connected or "error:<reason>" before it closes.
 import {
   ConnectTcp,
-  SocketEvents,
+  EventedTcpSocket,
   TcpConnectOptions,
   TcpSocket,
   connectFailedError,
@@ -20,15 +20,14 @@ export function bridgeUrl(): string {
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/tcp`;
 }
 
-class BridgedTcpSocket implements TcpSocket {
-  private readonly events = new SocketEvents();
-
-  constructor(private readonly socket: WebSocket, readonly remoteHost: string) {
+class BridgedTcpSocket extends EventedTcpSocket {
+  constructor(private readonly socket: WebSocket, remoteHost: string) {
+    super(remoteHost);
     socket.onmessage = (message) => {
-      if (message.data instanceof ArrayBuffer) this.events.data(new Uint8Array(message.data));
+      if (message.data instanceof ArrayBuffer) this.received(new Uint8Array(message.data));
     };
-    socket.onerror = () => this.events.error(new Error(`Connection to ${remoteHost} failed`));
-    socket.onclose = () => this.events.close();
+    socket.onerror = () => this.failed(new Error(`Connection to ${remoteHost} failed`));
+    socket.onclose = () => this.closedByEither();
   }
 
   write(data: Uint8Array): void {
@@ -43,18 +42,6 @@ class BridgedTcpSocket implements TcpSocket {
   // after flushing them, so an upload ends intact.
   end(): void {
     this.socket.close();
-  }
-
-  onData(handler: (chunk: Uint8Array) => void): void {
-    this.events.onData(handler);
-  }
-
-  onClose(handler: () => void): void {
-    this.events.onClose(handler);
-  }
-
-  onError(handler: (error: Error) => void): void {
-    this.events.onError(handler);
   }
 }
 

@@ -47,28 +47,35 @@ export function connectFailedError(options: TcpConnectOptions, cause: unknown): 
 }
 
 /**
- * Event plumbing shared by the implementations: keeps data that arrives before the protocol
- * client has installed its handler, and remembers a close that happened before `onClose`.
+ * What every implementation shares: the handlers, with data that arrives before the protocol
+ * client has installed its handler kept for it, and a close that happened before `onClose`
+ * remembered. Implementations report through `received`, `closedByEither` and `failed`.
  */
-export class SocketEvents {
+export abstract class EventedTcpSocket implements TcpSocket {
   private dataHandler: ((chunk: Uint8Array) => void) | null = null;
   private early: Uint8Array[] = [];
   private closeHandler: (() => void) | null = null;
   private closed = false;
   private errorHandler: ((error: Error) => void) | null = null;
 
-  data(chunk: Uint8Array): void {
+  constructor(readonly remoteHost: string) {}
+
+  abstract write(data: Uint8Array): void;
+  abstract close(): void;
+  abstract end(): void;
+
+  protected received(chunk: Uint8Array): void {
     if (this.dataHandler) this.dataHandler(chunk);
     else this.early.push(chunk);
   }
 
-  close(): void {
+  protected closedByEither(): void {
     if (this.closed) return;
     this.closed = true;
     this.closeHandler?.();
   }
 
-  error(error: Error): void {
+  protected failed(error: Error): void {
     this.errorHandler?.(error);
   }
 
