@@ -2,6 +2,7 @@ import { MkRouterConfig } from '../src/models/router_config';
 import { MikrotikService } from '../src/services/mikrotik_service';
 import { RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
 import { RouterSim, startRouterSim } from '../tools/routeros-sim';
+import { failure } from './support/routeros_peers';
 
 let sim: RouterSim;
 let service: MikrotikService;
@@ -14,15 +15,6 @@ function config(fields: Partial<MkRouterConfig> = {}): MkRouterConfig {
 
 function sentCount(command: string): number {
   return sim.api.commands().filter((words) => words[0] === command).length;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(async () => {

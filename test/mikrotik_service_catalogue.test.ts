@@ -1,17 +1,16 @@
 import { HotspotUser } from '../src/models/hotspot_models';
 import { MkRouterConfig } from '../src/models/router_config';
-import { MikrotikService } from '../src/services/mikrotik_service';
+import type { MikrotikService } from '../src/services/mikrotik_service';
 import { RouterOsError } from '../src/services/routeros/errors';
-import { RouterSim, startRouterSim } from '../tools/routeros-sim';
+import type { RouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
+import { connectedToSim } from './support/routeros_peers';
 
 let sim: RouterSim;
 let service: MikrotikService;
 
 beforeEach(async () => {
-  sim = await startRouterSim();
-  service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000 });
-  await service.connect(new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port }));
+  ({ sim, service } = await connectedToSim());
 });
 
 afterEach(async () => {

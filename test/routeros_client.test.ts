@@ -8,7 +8,7 @@ import { RouterOsClient, RouterOsClientOptions } from '../src/services/routeros/
 import { RouterOsConnectionError, RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
 import { RouterSim, startRouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
-import { until } from './support/routeros_peers';
+import { failure, until } from './support/routeros_peers';
 
 let sim: RouterSim;
 const clients: RouterOsClient[] = [];
@@ -37,15 +37,6 @@ function client(options: Partial<RouterOsClientOptions> = {}): RouterOsClient {
   });
   clients.push(c);
   return c;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('log-in', () => {

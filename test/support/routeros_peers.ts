@@ -1,6 +1,27 @@
 // Helpers for tests of the RouterOS client against loopback peers.
 import net from 'net';
+import { MkRouterConfig } from '../../src/models/router_config';
+import { MikrotikService } from '../../src/services/mikrotik_service';
+import { RouterSim, startRouterSim } from '../../tools/routeros-sim';
 import { encodeSentence } from '../../tools/routeros-sim/wire';
+
+/** The error the promise fails with; a promise that succeeds fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** A fresh simulated router and a router service already logged in to it. */
+export async function connectedToSim(): Promise<{ sim: RouterSim; service: MikrotikService }> {
+  const sim = await startRouterSim();
+  const service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000 });
+  await service.connect(new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port }));
+  return { sim, service };
+}
 
 /** Waits (without a deadline of its own) until the condition holds. */
 export async function until(condition: () => boolean): Promise<void> {
