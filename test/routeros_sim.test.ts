@@ -1,13 +1,12 @@
-import { RouterOsClient } from '../src/services/routeros/client';
-import { RouterSim, SimRouter, normaliseDuration, seedSampleRouter, startRouterSim } from '../tools/routeros-sim';
+import type { RouterOsClient } from '../src/services/routeros/client';
+import { RouterSim, SimRouter, normaliseDuration, seedSampleRouter } from '../tools/routeros-sim';
+import { clientOnSim } from './support/routeros_peers';
 
 let sim: RouterSim;
 let client: RouterOsClient;
 
 beforeEach(async () => {
-  sim = await startRouterSim();
-  client = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
-  await client.connect();
+  ({ sim, client } = await clientOnSim());
 });
 
 afterEach(async () => {

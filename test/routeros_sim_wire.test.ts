@@ -1,8 +1,9 @@
 // The simulated router writes whole replies into one buffer; its bytes must be those of the
 // word-by-word encoding for every length prefix size and for text outside ASCII.
-import { RouterOsClient } from '../src/services/routeros/client';
-import { RouterSim, startRouterSim } from '../tools/routeros-sim';
+import type { RouterOsClient } from '../src/services/routeros/client';
+import type { RouterSim } from '../tools/routeros-sim';
 import { SentenceWriter, encodeSentence, encodeWord } from '../tools/routeros-sim/wire';
+import { clientOnSim } from './support/routeros_peers';
 
 const byWord = (words: string[]) => Buffer.concat([...words.map((word) => encodeWord(word)), Buffer.from([0])]);
 
@@ -37,9 +38,7 @@ describe('replayed answers', () => {
   let client: RouterOsClient;
 
   beforeEach(async () => {
-    sim = await startRouterSim();
-    client = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
-    await client.connect();
+    ({ sim, client } = await clientOnSim());
   });
 
   afterEach(async () => {

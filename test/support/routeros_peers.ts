@@ -2,6 +2,7 @@
 import net from 'net';
 import { MkRouterConfig } from '../../src/models/router_config';
 import { MikrotikService } from '../../src/services/mikrotik_service';
+import { RouterOsClient } from '../../src/services/routeros/client';
 import { RouterSim, startRouterSim } from '../../tools/routeros-sim';
 import { encodeSentence } from '../../tools/routeros-sim/wire';
 
@@ -21,6 +22,14 @@ export async function connectedToSim(): Promise<{ sim: RouterSim; service: Mikro
   const service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000 });
   await service.connect(new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port }));
   return { sim, service };
+}
+
+/** A fresh simulated router and a RouterOS client already logged in to it. */
+export async function clientOnSim(): Promise<{ sim: RouterSim; client: RouterOsClient }> {
+  const sim = await startRouterSim();
+  const client = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
+  await client.connect();
+  return { sim, client };
 }
 
 /** Waits (without a deadline of its own) until the condition holds. */
