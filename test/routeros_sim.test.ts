@@ -1,6 +1,6 @@
-import type { RouterOsClient } from '../src/services/routeros/client';
+import { RouterOsClient } from '../src/services/routeros/client';
 import { RouterSim, SimRouter, normaliseDuration, seedSampleRouter } from '../tools/routeros-sim';
-import { clientOnSim } from './support/routeros_peers';
+import { clientOnSim, until } from './support/routeros_peers';
 
 let sim: RouterSim;
 let client: RouterOsClient;
@@ -112,5 +112,61 @@ describe('scripts', () => {
     const router = new SimRouter();
     router.runScript(':log info (2 + 3 * 4 - 10 / 3)');
     expect(router.log[0].message).toBe('11');
+  });
+});
+
+describe('fault switches for changing commands', () => {
+  const names = async () => {
+    const fresh = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
+    await fresh.connect();
+    try {
+      return (await fresh.exec('/ip/hotspot/user/print')).filter((m) => !('!done' in m)).map((m) => m['name']);
+    } finally {
+      fresh.close();
+    }
+  };
+
+  test.each([
+    ['dropReplyAfter: the router runs it, the reply is lost with the connection', 'dropReplyAfter' as const, ['default-trial', 'v1']],
+    ['dropBefore: lost with the connection before the router sees it', 'dropBefore' as const, ['default-trial']],
+  ])('%s', async (_name, fault, expected) => {
+    sim.faults[fault].push('/ip/hotspot/user/add');
+    await expect(client.exec('/ip/hotspot/user/add', { name: 'v1' })).rejects.toThrow();
+    expect(client.connected).toBe(false);
+    expect(await names()).toEqual(expected);
+    // Used up: the next one is answered.
+    const again = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000 });
+    await again.connect();
+    await again.exec('/ip/hotspot/user/add', { name: 'v2' });
+    again.close();
+  });
+
+  test('stallAfter: the router runs it and the open connection stays silent', async () => {
+    sim.faults.stallAfter.push('/ip/hotspot/user/add');
+    const stalled = new RouterOsClient({ host: '127.0.0.1', port: sim.port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000, replyTimeoutMs: 300 });
+    await stalled.connect();
+    await expect(stalled.exec('/ip/hotspot/user/add', { name: 'v1' })).rejects.toThrow();
+    stalled.close();
+    expect(await names()).toEqual(['default-trial', 'v1']);
+  });
+
+  test('a reboot closes every connection, refuses for a while, then accepts on the same port', async () => {
+    const port = sim.port;
+    await client.exec('/ip/hotspot/user/add', { name: 'kept' });
+    const back = sim.api.reboot(400);
+    await until(() => !client.connected);
+    const refused = new RouterOsClient({ host: '127.0.0.1', port, username: 'admin', password: '', useSsl: false, heartbeatIntervalMs: 60_000, connectTimeoutMs: 300 });
+    await expect(refused.connect()).rejects.toThrow();
+    await back;
+    expect(sim.router.rebootCount).toBe(1);
+    expect(await names()).toEqual(['default-trial', 'kept']);
+  });
+
+  test('"/system/reboot" restarts the router the same way', async () => {
+    sim.faults.rebootDowntimeMs = 200;
+    await expect(client.exec('/system/reboot')).rejects.toThrow();
+    await until(() => sim.router.rebootCount === 1);
+    await sim.api.whenUp();
+    expect(await names()).toEqual(['default-trial']);
   });
 });

@@ -17,6 +17,18 @@ export interface SimFaults {
   fatal: number;
   /** Raw bytes sent as the answer to the next commands, one entry per command. */
   raw: Buffer[];
+  /**
+   * Commands (by path, such as `/ip/hotspot/user/add`) whose next arrival is run by the router
+   * and then loses its reply: the connection closes before any of it is sent. One entry per
+   * occurrence, used up in order.
+   */
+  dropReplyAfter: string[];
+  /** Like `dropReplyAfter`, but the connection stays open and silent after the router ran it. */
+  stallAfter: string[];
+  /** Commands whose next arrival is lost before the router sees it: the connection closes. */
+  dropBefore: string[];
+  /** How long a reboot keeps the API port closed (connections refused) before it accepts again. */
+  rebootDowntimeMs: number;
 }
 
 export interface ReceivedSentence {
@@ -26,7 +38,18 @@ export interface ReceivedSentence {
 }
 
 export class RouterOsApiServer {
-  readonly faults: SimFaults = { refuseLogin: false, dropMidReply: 0, silent: 0, replyDelayMs: 0, fatal: 0, raw: [] };
+  readonly faults: SimFaults = {
+    refuseLogin: false,
+    dropMidReply: 0,
+    silent: 0,
+    replyDelayMs: 0,
+    fatal: 0,
+    raw: [],
+    dropReplyAfter: [],
+    stallAfter: [],
+    dropBefore: [],
+    rebootDowntimeMs: 300,
+  };
   /** Every sentence received, log-ins included, in order. */
   readonly received: ReceivedSentence[] = [];
   /** Log-in attempts that succeeded. */
@@ -43,6 +66,8 @@ export class RouterOsApiServer {
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private connections = 0;
+  private listening: { port: number; host: string } | null = null;
+  private rebooting: Promise<void> | null = null;
 
   constructor(readonly router: SimRouter) {
     this.server = net.createServer((socket) => this.serve(socket));
@@ -51,8 +76,42 @@ export class RouterOsApiServer {
   listen(port = 0, host = '127.0.0.1'): Promise<number> {
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, host, () => resolve((this.server.address() as net.AddressInfo).port));
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject);
+        const bound = (this.server.address() as net.AddressInfo).port;
+        this.listening = { port: bound, host };
+        resolve(bound);
+      });
     });
+  }
+
+  /**
+   * Restarts the router as a power cut or "Reiniciar" does: every connection closes, the port
+   * refuses connections for `downtimeMs`, then accepts again on the same port. Resolves when it
+   * is back.
+   */
+  reboot(downtimeMs = this.faults.rebootDowntimeMs): Promise<void> {
+    if (this.rebooting) return this.rebooting;
+    this.router.rebootCount++;
+    const where = this.listening;
+    this.dropConnections();
+    const back = new Promise<void>((resolve) => {
+      this.server.close(() => {
+        setTimeout(() => {
+          if (!where) return resolve();
+          this.server.listen(where.port, where.host, () => resolve());
+        }, downtimeMs);
+      });
+    }).finally(() => {
+      this.rebooting = null;
+    });
+    this.rebooting = back;
+    return back;
+  }
+
+  /** Resolves once a reboot under way has finished (at once when none is). */
+  async whenUp(): Promise<void> {
+    await this.rebooting;
   }
 
   /** The commands received after log-in, without the log-ins themselves. */
@@ -65,9 +124,11 @@ export class RouterOsApiServer {
     for (const socket of this.sockets) socket.destroy();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.rebooting;
+    this.listening = null;
     this.dropConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private serve(socket: net.Socket): void {
@@ -111,12 +172,10 @@ export class RouterOsApiServer {
       faults.fatal--;
       return { bytes: encodeSentence(['!fatal', 'session terminated on request']), close: true };
     }
+    if (takeFault(faults.dropBefore, words[0])) return { bytes: null, close: true };
     const raw = faults.raw.shift();
     if (raw) return { bytes: raw };
-    if (words[0] === '/system/reboot') {
-      this.router.rebootCount++;
-      return { bytes: null, close: true };
-    }
+    if (words[0] === '/system/reboot') return { bytes: null, reboot: true };
     const key = this.replayAnswers ? `${user}\0${words.join('\0')}` : '';
     const replayed = this.replayAnswers ? this.answered.get(key) : undefined;
     if (replayed) return { bytes: replayed };
@@ -132,14 +191,16 @@ export class RouterOsApiServer {
       if (!(error instanceof SimTrap)) throw error;
       bytes = Buffer.concat([encodeSentence(['!trap', `=message=${error.message}`]), encodeSentence(['!done'])]);
     }
+    if (takeFault(faults.dropReplyAfter, words[0])) return { bytes: null, close: true };
+    if (takeFault(faults.stallAfter, words[0])) return { bytes: null };
     if (faults.dropMidReply > 0) {
       faults.dropMidReply--;
       return { bytes: bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))), close: true };
     }
     // Loading a backup restarts the router once the reply is out.
-    const close = words[0] === '/system/backup/load';
-    if (this.replayAnswers && !close) this.answered.set(key, bytes);
-    return { bytes, close };
+    const reboot = words[0] === '/system/backup/load';
+    if (this.replayAnswers && !reboot) this.answered.set(key, bytes);
+    return { bytes, reboot };
   }
 
   private login(words: string[], loggedIn: (name: string) => void): Answer {
@@ -162,13 +223,24 @@ export class RouterOsApiServer {
     if (this.faults.replyDelayMs > 0) await new Promise((r) => setTimeout(r, this.faults.replyDelayMs));
     if (socket.destroyed) return;
     if (answer.bytes) socket.write(answer.bytes);
-    if (answer.close) socket.end(() => socket.destroy());
+    if (answer.reboot) socket.end(() => void this.reboot());
+    else if (answer.close) socket.end(() => socket.destroy());
   }
 }
 
 interface Answer {
   bytes: Buffer | null;
   close?: boolean;
+  /** The router restarts once this answer is out. */
+  reboot?: boolean;
+}
+
+/** Uses up the first entry naming this command, if any. */
+function takeFault(list: string[], command: string): boolean {
+  const at = list.indexOf(command);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
 }
 
 function writeItem(writer: SentenceWriter, replyWord: string, item: Record<string, string>): void {
