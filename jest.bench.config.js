@@ -6,5 +6,6 @@ module.exports = {
   // Build settings are read through expo/virtual/env, which ships as an ES module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/loopback_setup.ts'],
   testTimeout: 300000,
 };

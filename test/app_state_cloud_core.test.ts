@@ -81,11 +81,16 @@ describe('installer mode', () => {
     state._loadLocalState();
     await state._restoreSession();
     state.activeRouter = routerConfig(sim);
+    const seen: Array<[boolean, boolean, boolean]> = [];
+    state.addListener(() => seen.push([state.installerMode, state.session === null, storage.getRawJson('user_session') === null]));
+    const before = notifications();
     await state.continueLocal();
     expect(state.installerMode).toBe(true);
     expect(state.session).toBeNull();
     expect(storage.getRawJson('user_session')).toBeNull();
-    expect(notifications()).toBeGreaterThanOrEqual(1);
+    // Observers first hear of installer mode once the stored session is already gone.
+    expect(notifications()).toBeGreaterThan(before);
+    expect(seen[0]).toEqual([true, true, true]);
     await state.refreshAllTask;
     expect(sim.api.logins).toBe(1);
   });
@@ -145,14 +150,25 @@ describe('plans', () => {
     expect(cloud.requests).toEqual([]);
   });
 
-  test('savePlans keeps the list sorted, stores it and announces it', async () => {
+  test('savePlans keeps the list sorted, stores it and announces it, then announces the publication once it is done', async () => {
     const { state, storage, notifications } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    const cloudLabels = () => ((cloud.store.getPlain(`plans/${operator.uid}`)?.['plans'] as Array<{ label: string }> | undefined) ?? []).map((p) => p.label);
+    const seenAtEachAnnouncement: string[][] = [];
+    state.addListener(() => seenAtEachAnnouncement.push(cloudLabels()));
+    const before = notifications();
     const [unlimited, tenMinutes, , , oneHour] = Plan.defaults();
     await state.savePlans([oneHour, unlimited, tenMinutes]);
     expect(state.plans.map((p) => p.label)).toEqual(['Sin Limite', '10min', '1 Hora']);
     expect((storage.getRawJson('plans') as Array<{ label: string }>).map((p) => p.label)).toEqual(['Sin Limite', '10min', '1 Hora']);
-    expect(notifications()).toBeGreaterThanOrEqual(1);
     expect(state.defaultPlan?.label).toBe('1 Hora');
+    // Returned after the one announcement of the stored list, before the publication ended.
+    expect(notifications()).toBe(before + 1);
+    expect(seenAtEachAnnouncement).toHaveLength(1);
+    expect(seenAtEachAnnouncement[0]).not.toEqual(['Sin Limite', '10min', '1 Hora']);
+    await state.plansPublication;
+    expect(notifications()).toBe(before + 2);
+    expect(seenAtEachAnnouncement[1]).toEqual(['Sin Limite', '10min', '1 Hora']);
   });
 
   test.each([

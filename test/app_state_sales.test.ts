@@ -194,26 +194,53 @@ describe('with the local cloud', () => {
     expect(await state.fetchCloudFichas()).toEqual([]);
   });
 
-  test('coins, exchange rates and the sales summary refresh from the backend', async () => {
+  test('coins and exchange rates refresh from the backend', async () => {
     const { state } = await signedIn();
     await state.refreshCoins();
     await state.refreshExchangeRates();
-    await state.refreshLastSales();
     expect(state.coinQuantity).toBe(150);
     expect(state.exchangeRates['VES']).toBe(36.5);
     expect(state.bsEquivalent(2, 'USD')).toBe('73,00');
-    expect(Array.isArray(state.lastSales)).toBe(true);
+  });
+
+  test("the sales summary is the backend's per-day figures of this account's recent sales", async () => {
+    const { state } = await signedIn();
+    const uid = state.session!.uid;
+    for (const sale of cloud.store.wherePlain('sales')) cloud.store.delete(`sales/${sale.id}`);
+    // Noon, so that sales minutes apart fall on one day whatever the hour the test runs.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const now = Math.floor(noon.getTime() / 1000);
+    const sale = (createdAt: number, amount: number, coin = '$', owner = uid) =>
+      cloud.store.addPlain('sales', { uid: owner, createdAt, plan: { price: { coin, amount } } });
+    sale(now, 1.5);
+    sale(now - 60, 2);
+    sale(now - 120, 100, 'Bs');
+    sale(now - 2 * 86400, 1);
+    sale(now - 30 * 86400, 9);
+    sale(now, 5, '$', 'otra-cuenta');
+    await state.refreshLastSales();
+    expect(state.lastSales.map((day) => [day.sales, day.totals])).toEqual([
+      [1, { $: 1 }],
+      [3, { $: 3.5, Bs: 100 }],
+    ]);
   });
 
   test('failed refreshes keep the last values', async () => {
     const { state } = await signedIn();
     state.coinQuantity = 33;
     state.exchangeRates = { VES: 40 };
+    cloud.store.addPlain('sales', { uid: state.session!.uid, createdAt: Math.floor(Date.now() / 1000), plan: { price: { coin: '$', amount: 1 } } });
+    await state.refreshLastSales();
+    const summary = state.lastSales;
+    expect(summary.length).toBeGreaterThan(0);
     cloud.faults.failNext(500, { count: 3 });
     await state.refreshCoins();
     await state.refreshExchangeRates();
+    await state.refreshLastSales();
     expect(state.coinQuantity).toBe(33);
     expect(state.exchangeRates).toEqual({ VES: 40 });
+    expect(state.lastSales).toBe(summary);
   });
 });
 

@@ -120,11 +120,14 @@ describe('General, wireless and advanced pages', () => {
     expect(await screen.findByText('El scheduler HalvetS2 ya estaba actualizado.')).toBeTruthy();
   });
 
-  test('Advanced and Wireless without a router show the notice only', async () => {
+  test.each([
+    ['AdvancedScreen', 'advanced-screen', ['advanced-ensure']],
+    ['WirelessScreen', 'wireless-screen', ['wireless-interface', 'wireless-details', 'wireless-enable', 'wireless-disable']],
+  ] as const)('%s without a router shows the notice only', async (page, screenId, controls) => {
     await openInstallerApp();
-    await openPage('AdvancedScreen');
-    expect(screen.getByText('No has añadido datos de conexión al Router')).toBeTruthy();
-    expect(screen.queryByTestId('advanced-ensure')).toBeNull();
+    await openPage(page);
+    expect(within(screen.getByTestId(screenId)).getByText('No has añadido datos de conexión al Router')).toBeTruthy();
+    for (const control of controls) expect(screen.queryByTestId(control)).toBeNull();
   });
 });
 

@@ -27,7 +27,8 @@ describe('router form', () => {
   ])('port %j refused: %p', async (port, refused) => {
     await openInstallerApp();
     await openPage('RouterEditScreen');
-    await fillEditor({ name: 'R', host: '10.0.0.1', user: 'admin', pass: 'x', port });
+    // Ports 1 and 65535 are taken and tried: on loopback nobody listens there, so the test is refused at once.
+    await fillEditor({ name: 'R', host: '127.0.0.1', user: 'admin', pass: 'x', port });
     await fireEvent.press(screen.getByTestId('router-test'));
     if (refused) expect(screen.getByText('Puerto invalido')).toBeTruthy();
     else expect(screen.queryByText('Puerto invalido')).toBeNull();

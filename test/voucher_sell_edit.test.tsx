@@ -139,7 +139,7 @@ describe('EditUserScreen', () => {
   });
 
   test('a date-limited voucher gets the picked cut date as its whole comment, its limit unchanged', async () => {
-    const { router } = await openApp({
+    const { router, sim } = await openApp({
       seed: (r) => {
         r.insert('/ip/hotspot/user/profile', { name: 'Mensual' });
         r.insert('/ip/hotspot/user', voucher('mensual', { profile: 'Mensual', comment: 'Mar/20/2030 cliente' }));
@@ -157,7 +157,9 @@ describe('EditUserScreen', () => {
     expect(await screen.findByText('Listo. Usuario mensual editado!')).toBeTruthy();
     const saved = router.find('/ip/hotspot/user', (u) => u.name === 'mensual');
     expect(saved?.comment).toBe('Apr/02/2030');
-    expect(saved?.['limit-uptime'] ?? '0s').toMatch(/^0s?$/);
+    const set = sim.api.commands().filter((words) => words[0] === '/ip/hotspot/user/set');
+    expect(set.at(-1)).toContain('=limit-uptime=0');
+    expect(saved?.['limit-uptime']).toBe('0s');
   });
 
   test('a voucher whose speed profile is gone opens with the default speed', async () => {

@@ -101,7 +101,9 @@ function serveFile(dir: string, request: IncomingMessage, response: ServerRespon
 export function exportWebBuild(outDir: string, origin: string, log: (line: string) => void): Promise<void> {
   const env = {
     ...process.env,
+    // Nothing of the build may leave the machine: no registry checks, no telemetry.
     EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
     CI: '1',
     EXPO_PUBLIC_IDENTITY_BASE_URL: `${origin}/identitytoolkit.googleapis.com/v1`,
     EXPO_PUBLIC_SECURE_TOKEN_BASE_URL: `${origin}/securetoken.googleapis.com/v1`,

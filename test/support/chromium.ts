@@ -1,10 +1,12 @@
 // Debian's Chromium driven by playwright-core: found on PATH or through CHROMIUM_PATH, started
-// headless with a fresh profile and no background traffic. A missing browser is a failure,
-// not a skip: the project's install step provides it.
+// headless with no background traffic and no name lookups beyond loopback, every context
+// guarded so that a page can load nothing off this machine. A missing browser is a failure, not
+// a skip: the project's install step provides it.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { chromium, BrowserContext } from 'playwright-core';
+import { chromium, Browser as PlaywrightBrowser, BrowserContext } from 'playwright-core';
+import { guardBrowserContext } from './loopback_guard';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -13,6 +15,12 @@ const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--dns-prefetch-disable',
+  '--no-pings',
+  // Every name but loopback's fails at once, without asking the machine's resolver.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]',
 ];
 
 export function findChromium(): string {
@@ -35,6 +43,20 @@ export interface Browser {
   close(): Promise<void>;
 }
 
+/** Chromium for suites that open contexts of their own; each must go through `newGuardedContext`. */
+export function launchChromium(): Promise<PlaywrightBrowser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+export async function newGuardedContext(
+  browser: PlaywrightBrowser,
+  options: Parameters<PlaywrightBrowser['newContext']>[0],
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await guardBrowserContext(context);
+  return context;
+}
+
 /** A phone-sized browser with a profile of its own. */
 export async function launchPhoneBrowser(): Promise<Browser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tikora-chromium-'));
@@ -45,6 +67,7 @@ export async function launchPhoneBrowser(): Promise<Browser> {
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 1,
   });
+  await guardBrowserContext(context);
   return {
     context,
     async close() {

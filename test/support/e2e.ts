@@ -2,15 +2,15 @@
 // suite, phone-sized pages of their own, screenshots under test-results/e2e-screens/, and the
 // few page helpers every flow leans on. Each suite is one jest file, so each gets its own stack
 // and browser; nothing here is shared between files at run time.
-import { existsSync, mkdirSync, mkdtempSync } from 'fs';
+import { mkdirSync, mkdtempSync } from 'fs';
 import os from 'os';
 import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MkRouterConfig } from '../../src/models/router_config';
+import { launchChromium, newGuardedContext } from './chromium';
 import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, startDemoStack, type DemoStack, type DemoStackOptions } from '../../tools/demo_stack';
 
 export const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PHONE = { width: 412, height: 915 };
 
 export interface OpenPageOptions {
@@ -43,11 +43,10 @@ export function useBrowserStack(options: Omit<DemoStackOptions, 'outDir'> = {}, 
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}: run tools/install-system-deps.sh or set CHROMIUM_PATH`);
     mkdirSync(SCREENS_DIR, { recursive: true });
     stack = await startDemoStack({ ...options, outDir: mkdtempSync(path.join(os.tmpdir(), 'tikora-web-')) });
     ready?.(stack);
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -68,7 +67,7 @@ export function useBrowserStack(options: Omit<DemoStackOptions, 'outDir'> = {}, 
       return browser;
     },
     async openPage({ stored, timeoutMs = 15_000 }: OpenPageOptions = {}): Promise<Page> {
-      const context = await started.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const context = await newGuardedContext(started.browser, { viewport: PHONE, deviceScaleFactor: 1 });
       context.setDefaultTimeout(timeoutMs);
       if (stored) {
         // Seeds only the first start: a reload must find what the app itself stored since. The
