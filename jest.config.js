@@ -26,7 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/support/screen_setup.ts', '<rootDir>/test/support/voucher_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/loopback_setup.ts', '<rootDir>/test/support/screen_timeouts.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/loopback_setup.ts', '<rootDir>/test/support/act_warnings.ts', '<rootDir>/test/support/screen_timeouts.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|gifted-charts-core))',
       ],

@@ -62,6 +62,7 @@ describe('notification links waiting at start-up', () => {
   test('a shop link opens the purchase records for anyone', async () => {
     await openShell(SEED_ACCOUNTS.operator, (s) => s.setPendingNotificationLink('/shop/records'));
     await waitFor(() => expect(currentRoute()).toBe('ShopRecordsScreen'));
+    expect(await screen.findByTestId('shop-records')).toBeTruthy();
   });
 });
 

@@ -12,6 +12,7 @@ import { FtpService } from '../../src/services/ftp_service';
 import type { ConnectTcp } from '../../src/platform/tcp_socket_types';
 import { FakePushMessaging } from '../../src/platform/push_messaging_fake';
 import type { CloudEmulator } from '../../tools/cloud-emulator';
+import { insideAct } from './inside_act';
 import { TEST_API_KEY } from './local_cloud';
 import { AppStateProvider } from '../../src/widgets/app_state_context';
 import { TikoraApp } from '../../src/widgets/tikora_app';
@@ -41,7 +42,7 @@ export async function makeScreenState(options: { cloud?: CloudEmulator; stored?:
   for (const [key, value] of Object.entries(options.stored ?? {})) await storage.setJson(key, value);
   const cloud = options.cloud;
   const mikrotik = new MikrotikService({ connectTcp: nodeSockets.connectTcp, connectTimeoutMs: 2000, replyTimeoutMs: 2000 });
-  return new AppState(new FcmService(new FakePushMessaging()), storage, {
+  const state = new AppState(new FcmService(new FakePushMessaging()), storage, {
     mikrotik,
     ftp: new FtpService(mikrotik),
     ...(cloud
@@ -52,6 +53,11 @@ export async function makeScreenState(options: { cloud?: CloudEmulator; stored?:
         }
       : {}),
   });
+  // The state announces changes when its sockets answer, which may be between a test's steps: each
+  // announcement reaches the screens inside act, as any other event a test delivers.
+  const announce = state.notifyListeners.bind(state);
+  state.notifyListeners = () => insideAct(announce);
+  return state;
 }
 
 /** Renders the app on `state`, runs the bootstrap and waits for the first page after the splash. */
