@@ -2,6 +2,7 @@ import { HotspotUser } from '../src/models/hotspot_models';
 import { MkRouterConfig } from '../src/models/router_config';
 import type { MikrotikService } from '../src/services/mikrotik_service';
 import { RouterOsError } from '../src/services/routeros/errors';
+import { Fmt } from '../src/utils/formatters';
 import type { RouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
 import { connectedToSim } from './support/routeros_peers';
@@ -125,6 +126,17 @@ describe('writing', () => {
       ['/ip/hotspot/user/enable', `=.id=${id}`],
     ]);
     expect(user('v1b').comment).toBe('');
+  });
+
+  test('a limit lifted on the router reads back as no limit: days to the cut-off date, or unlimited', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'semana', 'limit-uptime': '1h', uptime: '20m' });
+    sim.router.insert('/ip/hotspot/user', { name: 'libre', 'limit-uptime': '1h', uptime: '20m' });
+    const cut = Fmt.formatCutDate(new Date(Date.now() + 7 * 86400000));
+    await service.updateHuser({ huser: user('semana'), name: 'semana', profile: 'default', comment: cut, limitUptime: '0' });
+    await service.updateHuser({ huser: user('libre'), name: 'libre', profile: 'default', comment: '', limitUptime: '0' });
+    const [semana, libre] = await service.getHusers();
+    expect(semana).toMatchObject({ limitUptime: '0s', timeLeft: '7 Días', uninterrupted: true, hasLimit: false });
+    expect(libre).toMatchObject({ limitUptime: '0s', timeLeft: 'Sin Limite', uninterrupted: false, hasLimit: false });
   });
 
   test('enable, disable and remove address the voucher by .id; a missing one is refused', async () => {
