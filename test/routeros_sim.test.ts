@@ -108,6 +108,40 @@ describe('scripts', () => {
     expect(router.log.map((l) => l.message)).toEqual(['a=6', expect.stringContaining('no such variable b')]);
   });
 
+  test(':do runs its on-error block when the body fails while running, and the script goes on', () => {
+    const router = new SimRouter();
+    router.runScript(
+      ':do {\n  :log info "antes"\n  /ip hotspot user disable *99\n  :log info "nunca"\n} on-error={\n  :log warning "fallo"\n}\n:do { :log info "sin error" } on-error={ :log warning "no" }\n:log info "despues"',
+    );
+    expect(router.log).toEqual([
+      { level: 'info', message: 'antes' },
+      { level: 'warning', message: 'fallo' },
+      { level: 'info', message: 'sin error' },
+      { level: 'info', message: 'despues' },
+    ]);
+  });
+
+  test.each([
+    [':do { :log info "x" } on-error={ :log info "y"', 'missing }'],
+    [':do { :lgo info "x" } on-error={ :log info "y" }', 'bad command name :lgo'],
+  ])('%s is a script error that on-error does not catch', (text, message) => {
+    const router = new SimRouter();
+    router.runScript(text);
+    expect(router.log).toEqual([{ level: 'error', message: expect.stringContaining(message) }]);
+  });
+
+  test('without on-error a failure inside :do stops the script', () => {
+    const router = new SimRouter();
+    router.runScript(':do { /ip hotspot user disable *99 }\n:log info "despues"');
+    expect(router.log).toEqual([{ level: 'error', message: 'script error: no such item' }]);
+  });
+
+  test('~ matches a regular expression', () => {
+    const router = new SimRouter();
+    router.runScript(':log info ("jan/15/2025" ~ "^[a-z]+/[0-9]+/[0-9][0-9][0-9][0-9]\\$")\n:log info ("jan/15/20255" ~ "^[a-z]+/[0-9]+/[0-9][0-9][0-9][0-9]\\$")');
+    expect(router.log.map((l) => l.message)).toEqual(['true', 'false']);
+  });
+
   test('the usual operator precedence applies', () => {
     const router = new SimRouter();
     router.runScript(':log info (2 + 3 * 4 - 10 / 3)');

@@ -1,7 +1,7 @@
 // The in-memory router behind the simulated RouterOS API: its menus hold items as RouterOS
 // prints them (text attributes, `.id` values *1, *2, ..., durations and booleans in the
 // router's own spelling), and its commands answer as RouterOS does, refusals included.
-import { MenuArgs, ScriptValue, runScript, toText } from './script';
+import { MenuArgs, ScriptError, ScriptValue, runScript, toText } from './script';
 
 export type SimItem = Record<string, string>;
 
@@ -247,7 +247,7 @@ export class SimRouter {
   /** Runs a script as the router's scheduler would; a script error stops it and is logged. */
   runScript(text: string): void {
     try {
-      runScript(text, { globals: this.globals, log: (level, message) => this.log.push({ level, message }), menu: (p, v, a) => this.scriptMenu(p, v, a) });
+      runScript(text, { globals: this.globals, log: (level, message) => this.log.push({ level, message }), menu: (p, v, a) => this.refusalsAsScriptErrors(() => this.scriptMenu(p, v, a)) });
     } catch (error) {
       this.log.push({ level: 'error', message: `script error: ${(error as Error).message}` });
     }
@@ -362,6 +362,14 @@ export class SimRouter {
       'bytes-in': '0',
       'bytes-out': '0',
     });
+  }
+
+  private refusalsAsScriptErrors(run: () => ScriptValue): ScriptValue {
+    try {
+      return run();
+    } catch (error) {
+      throw error instanceof SimTrap ? new ScriptError(error.message) : error;
+    }
   }
 
   private scriptMenu(pathWords: string[], verb: string, args: MenuArgs): ScriptValue {
