@@ -189,6 +189,34 @@ describe('writing', () => {
     expect((await service.getWifiInterfaces())[0]).toMatchObject({ name: 'wlan1', disabled: 'true' });
   });
 
+  test.each([
+    ['wireless' as const, '/interface/wireless', { name: 'wlan1', ssid: 'MikroTik', mode: 'ap-bridge', 'mac-address': '4C:5E:0C:00:00:01' }],
+    ['wifi' as const, '/interface/wifi', { name: 'wifi1', ssid: 'MikroTik-2G', mode: 'ap', 'mac-address': '48:A9:8A:00:00:01' }],
+  ])('with the %s package the WiFi interfaces are read and switched on its menu', async (wifiPackage, menu, first) => {
+    sim.router.wifiPackage = wifiPackage;
+    expect((await service.getWifiInterfaces())[0]).toMatchObject({ '.id': '*1', disabled: 'false', ...first });
+    await service.setWifiEnabled('*1', false);
+    expect(sim.router.items(menu)[0]['disabled']).toBe('true');
+    expect((await service.getWifiInterfaces())[0]['disabled']).toBe('true');
+    await service.setWifiEnabled('*1', true);
+    expect(sim.router.items(menu)[0]['disabled']).toBe('false');
+    expect(sent().filter((w) => w[0].startsWith(menu)).map((w) => w.join(' '))).toEqual([
+      `${menu}/print`, `${menu}/disable =.id=*1`, `${menu}/print`, `${menu}/enable =.id=*1`,
+    ]);
+  });
+
+  test('a WiFi refusal other than a missing menu is not tried on the other menu', async () => {
+    await expect(service.setWifiEnabled('*9', false)).rejects.toThrow(new RouterOsError('no such item'));
+    expect(sent()).toEqual([['/interface/wireless/disable', '=.id=*9']]);
+    expect(sim.router.items('/interface/wifi').map((i) => i['disabled'])).toEqual(['false', 'false']);
+  });
+
+  test('a router with neither WiFi menu reports the refusal', async () => {
+    sim.router.wifiPackage = null;
+    await expect(service.getWifiInterfaces()).rejects.toThrow(new RouterOsError('no such command prefix'));
+    expect(sent().map((w) => w[0])).toEqual(['/interface/wireless/print', '/interface/wifi/print']);
+  });
+
   test('reboot against a router that closes the connection completes and leaves the service disconnected', async () => {
     await service.reboot();
     expect(sim.router.rebootCount).toBe(1);

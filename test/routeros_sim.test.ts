@@ -49,6 +49,28 @@ test.each([
   await expect(client.exec(command, params)).rejects.toThrow(message);
 });
 
+test.each([
+  ['wireless' as const, '/interface/wireless', '/interface/wifi', 'wlan1'],
+  ['wifi' as const, '/interface/wifi', '/interface/wireless', 'wifi1'],
+])('with the %s package the router has only its own WiFi menu', async (wifiPackage, present, absent, first) => {
+  sim.router.wifiPackage = wifiPackage;
+  await expect(client.exec(`${absent}/print`)).rejects.toThrow('no such command prefix');
+  await expect(client.exec(`${absent}/disable`, { '.id': '*1' })).rejects.toThrow('no such command prefix');
+  await client.exec(`${present}/disable`, { '.id': '*1' });
+  expect((await print(present))[0]).toMatchObject({ '.id': '*1', name: first, disabled: 'true' });
+});
+
+test('a wifi-package interface prints its SSID, mode and passphrase as dotted attributes', async () => {
+  sim.router.wifiPackage = 'wifi';
+  expect(await print('/interface/wifi')).toEqual([
+    expect.objectContaining({ name: 'wifi1', 'configuration.ssid': 'MikroTik-2G', 'configuration.mode': 'ap', 'security.passphrase': 'clave-2g', 'mac-address': '48:A9:8A:00:00:01', disabled: 'false' }),
+    expect.objectContaining({ name: 'wifi2', 'configuration.ssid': 'MikroTik-5G', 'channel.band': '5ghz-ax' }),
+  ]);
+  await client.exec('/interface/wifi/set', { '.id': '*2', 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
+  expect((await print('/interface/wifi'))[1]).toMatchObject({ 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
+  await expect(client.exec('/interface/wifi/set', { '.id': '*1', 'mac-address': 'AA' })).rejects.toThrow('unknown parameter mac-address');
+});
+
 test('the clock prints either date form', async () => {
   expect((await print('/system/clock'))[0]['date']).toBe('jan/15/2025');
   sim.router.clock.dateForm = 'iso';
