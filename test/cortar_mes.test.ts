@@ -42,7 +42,8 @@ describe('ensureCortarMes', () => {
   });
 
   test.each([
-    ['the previous script generation', { 'on-event': '# HALVET_VERSION=v6\n:log info "old"', interval: '1h' }],
+    ['the v6 script generation', { 'on-event': '# HALVET_VERSION=v6\n:log info "old"', interval: '1h' }],
+    ['the v7 script generation', { 'on-event': '# HALVET_VERSION=v7\n:log info "old"', interval: '1h' }],
     ['another interval', { 'on-event': CORTAR_MES_SCRIPT, interval: '1d' }],
   ])('an entry with %s is replaced', async (_name, attributes) => {
     sim.router.insert('/system/scheduler', { name: 'HalvetS2', ...attributes });
