@@ -69,9 +69,11 @@ describe('the month-cut script on the router', () => {
   };
   const UNTOUCHED = { disabled: 'false', limit: '1d', sessions: 1 };
 
+  /** Dated vouchers as the app leaves them (no limit, or the lifted one RouterOS prints as 0s); the others with a time limit. */
   function seed(): void {
     for (const [name, comment] of Object.entries(comments)) {
-      sim.router.insert('/ip/hotspot/user', { name, comment, 'limit-uptime': '1d', disabled: name === 'febrero' ? 'true' : 'false' });
+      const limit: Record<string, string> = name === 'sinFecha' || name === 'mesDesconocido' ? { 'limit-uptime': '1d' } : name === 'hoy' ? {} : { 'limit-uptime': '0s' };
+      sim.router.insert('/ip/hotspot/user', { name, comment, ...limit, disabled: name === 'febrero' ? 'true' : 'false' });
       sim.router.insert('/ip/hotspot/active', { user: name, address: '10.5.50.10' });
     }
   }
@@ -88,7 +90,7 @@ describe('the month-cut script on the router', () => {
     return { disabled: u['disabled'], limit: u['limit-uptime'], sessions };
   };
 
-  const CUT = { disabled: 'true', limit: '1d', sessions: 0 };
+  const CUT = { disabled: 'true', limit: '0s', sessions: 0 };
   const KEPT = { disabled: 'false', limit: '0s', sessions: 1 };
 
   test.each([
@@ -143,9 +145,22 @@ describe('the month-cut script on the router', () => {
     ['the app\'s own form', 'Feb/01/2025', false],
   ])('a comment with %s is a cut-off date', async (_name, comment, cut) => {
     sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'iso' };
-    sim.router.insert('/ip/hotspot/user', { name: 'v', comment, 'limit-uptime': '1h' });
+    sim.router.insert('/ip/hotspot/user', { name: 'v', comment, disabled: 'true' });
     await installAndRun();
-    expect(stateOf('v')).toEqual(cut ? { disabled: 'true', limit: '1h', sessions: 0 } : { disabled: 'false', limit: '0s', sessions: 0 });
+    expect(stateOf('v')).toEqual(cut ? { disabled: 'true', limit: undefined, sessions: 0 } : { disabled: 'false', limit: '0s', sessions: 0 });
+  });
+
+  test('a time voucher whose comment begins with a date keeps its limit, is never cut and is logged', async () => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'legacy' };
+    sim.router.insert('/ip/hotspot/user', { name: 'hora', comment: 'Jan/01/2030 nota', 'limit-uptime': '1h' });
+    sim.router.insert('/ip/hotspot/user', { name: 'pasada', comment: 'Jan/01/2024', 'limit-uptime': '1h', uptime: '10m' });
+    sim.router.insert('/ip/hotspot/active', { user: 'pasada', address: '10.5.50.10' });
+    await installAndRun();
+    expect(stateOf('hora')).toEqual({ disabled: 'false', limit: '1h', sessions: 0 });
+    expect(stateOf('pasada')).toEqual({ disabled: 'false', limit: '1h', sessions: 1 });
+    const messages = sim.router.log.map((l) => l.message);
+    expect(messages).toContain('CON LIMITE, NO SE TOCA: hora limit-uptime=1h');
+    expect(messages).not.toContain('CORTANDO: pasada');
   });
 
   test('a voucher that cannot be changed is logged and the others are still cut', async () => {

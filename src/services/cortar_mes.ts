@@ -2,10 +2,10 @@
 
 /**
  * Marks the script generation. v6 read only the Mmm/DD/YYYY clock date of RouterOS 6. v7 took
- * any comment beginning with letters/digits/digits for a cut-off date, so a note such as
- * "ene/15/2026 pagado" lifted a sold time limit and "Maria/10/2099" stopped the run, leaving
- * every later voucher uncut. Raising the marker makes `ensureCortarMes` replace such
- * installed scripts.
+ * any comment beginning with letters/digits/digits for a cut-off date and lifted the voucher's
+ * time limit: a note such as "ene/15/2026 pagado" or "Jan/01/2030 nota" on a 1-hour voucher
+ * gave it time until that date, and "Maria/10/2099" stopped the run, leaving every later
+ * voucher uncut. Raising the marker makes `ensureCortarMes` replace such installed scripts.
  */
 export const CORTAR_MES_VERSION_MARKER = '# HALVET_VERSION=v8';
 
@@ -28,6 +28,9 @@ const ISO_CLOCK = `^${YEAR}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])\\$`;
 // Day numbers are year * 1000 plus a day within a common year, so two dates compare as numbers.
 // Only comments whose first word is a real date are selected, and each voucher is handled in
 // its own on-error block, so one that cannot be read or changed never stops the others.
+// A voucher with a time limit is a time voucher, as the app reads it, whatever its comment
+// says: the script leaves it alone. Its limit reads as text: none, "0s" or "00:00:00" when
+// there is none.
 // "?" is left out of the patterns: the router's console reads it as a request for help.
 export const CORTAR_MES_SCRIPT = `${CORTAR_MES_VERSION_MARKER}
 :log info "Init script Cortar Usuario Mes"
@@ -35,7 +38,8 @@ export const CORTAR_MES_SCRIPT = `${CORTAR_MES_VERSION_MARKER}
 # del comentario, es anterior a la fecha de hoy; los demas quedan habilitados sin limite.
 # No usa funciones ni arreglos.
 # La fecha del comentario es su primera palabra, con la forma MMM/DD/YYYY (mes en ingles,
-# dia de 1 a 31, anio de cuatro cifras); cualquier otro comentario no se toca.
+# dia de 1 a 31, anio de cuatro cifras); cualquier otro comentario no se toca, ni una
+# ficha con limite de tiempo.
 # La fecha del router puede ser MMM/DD/YYYY (RouterOS 6) o YYYY-MM-DD (RouterOS 7.10 y
 # posteriores).
 :global cmFechaRouter [/system clock get date]
@@ -73,13 +77,18 @@ export const CORTAR_MES_SCRIPT = `${CORTAR_MES_VERSION_MARKER}
       :local dias ($d1 - $d2)
       :log info ("DBG ff=[" . $ff . "] day=" . $day . " m=" . $m . " year=" . $year . " d1=" . $d1 . " d2=" . $d2)
       :log info ("USER " . $nombre . " comment=" . $ff . " d1=" . $d1 . " d2=" . $d2 . " dias=" . $dias)
-      :if ($d1 < $d2) do={
-        :log info ("CORTANDO: " . $nombre)
-        /ip hotspot user disable $u
-        /ip hotspot active remove [find where user=$nombre]
+      :local limite [:tostr [/ip hotspot user get $u limit-uptime]]
+      :if ($limite ~ "^[0:wdhms]*\\$") do={
+        :if ($d1 < $d2) do={
+          :log info ("CORTANDO: " . $nombre)
+          /ip hotspot user disable $u
+          /ip hotspot active remove [find where user=$nombre]
+        } else={
+          /ip hotspot user enable $u
+          /ip hotspot user set $u limit-uptime=0
+        }
       } else={
-        /ip hotspot user enable $u
-        /ip hotspot user set $u limit-uptime=0
+        :log info ("CON LIMITE, NO SE TOCA: " . $nombre . " limit-uptime=" . $limite)
       }
     } on-error={
       :log warning ("CortarUsuarioMes no pudo revisar la ficha " . $u)

@@ -1,6 +1,6 @@
 // A small interpreter for the part of the RouterOS scripting language that scheduler scripts
 // such as the month-cut script use: variables (:global, :local, :set), :log, :if/else,
-// :foreach, :do with on-error, the functions :pick, :find, :tonum and :len, expressions in
+// :foreach, :do with on-error, the functions :pick, :find, :tonum, :tostr and :len, expressions in
 // parentheses (with the regular-expression match ~), command substitution in brackets, and
 // menu commands (find where, get, set, enable, disable, remove)
 // on the simulated router. Anything outside that subset is an error, as a typo would be on a
@@ -302,6 +302,10 @@ class Interpreter {
         if (skip) return null;
         const text = toText(value).trim();
         return /^-?\d+$/.test(text) ? Number(text) : null;
+      }
+      case ':tostr': {
+        const value = this.term(scope, skip);
+        return skip ? null : toText(value);
       }
       case ':len': {
         const value = this.term(scope, skip);
