@@ -68,7 +68,7 @@ test('a wifi-package interface prints its SSID, mode and passphrase as dotted at
   ]);
   await client.exec('/interface/wifi/set', { '.id': '*2', 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
   expect((await print('/interface/wifi'))[1]).toMatchObject({ 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
-  await expect(client.exec('/interface/wifi/set', { '.id': '*1', 'mac-address': 'AA' })).rejects.toThrow('unknown parameter mac-address');
+  await expect(client.exec('/interface/wifi/set', { '.id': '*1', running: 'false' })).rejects.toThrow('unknown parameter running');
 });
 
 test('the clock prints either date form', async () => {

@@ -82,7 +82,7 @@ const MENUS: Record<string, MenuSpec> = {
     fields: ['name', 'default-name', 'mtu', 'l2mtu', 'mac-address', 'arp', 'configuration.mode', 'configuration.ssid', 'configuration.country', 'channel.band', 'channel.width', 'security.authentication-types', 'security.passphrase', 'running', 'disabled', 'comment'],
     defaults: { mtu: '1500', l2mtu: '1560', arp: 'enabled', 'configuration.mode': 'ap', 'channel.band': '2ghz-ax', 'channel.width': '20/40mhz', 'security.authentication-types': 'wpa2-psk,wpa3-psk', running: 'true', disabled: 'false' },
     booleans: ['disabled'],
-    readOnly: ['running', 'mac-address', 'default-name'],
+    readOnly: ['running', 'default-name'],
   },
   '/system/scheduler': {
     fields: ['name', 'start-date', 'start-time', 'interval', 'on-event', 'owner', 'policy', 'run-count', 'next-run', 'disabled', 'comment'],

@@ -1,9 +1,9 @@
 // A small interpreter for the part of the RouterOS scripting language that scheduler scripts
 // such as the month-cut script use: variables (:global, :local, :set), :log, :if/else,
-// :foreach, :do with on-error, the functions :pick, :find, :tonum, :tostr and :len, expressions in
-// parentheses (with the regular-expression match ~), command substitution in brackets, and
-// menu commands (find where, get, set, enable, disable, remove)
-// on the simulated router. Anything outside that subset is an error, as a typo would be on a
+// :foreach, :do with on-error, the functions :pick, :find, :tonum, :tostr and :len,
+// expressions in parentheses (with the regular-expression match ~), command substitution in
+// brackets, and menu commands (find where, get, set, enable, disable, remove) on the
+// simulated router. Anything outside that subset is an error, as a typo would be on a
 // router, so a test cannot pass by accident.
 
 export type ScriptValue = string | number | boolean | null | string[];
