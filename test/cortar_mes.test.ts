@@ -42,7 +42,8 @@ describe('ensureCortarMes', () => {
   });
 
   test.each([
-    ['the previous script generation', { 'on-event': '# HALVET_VERSION=v6\n:log info "old"', interval: '1h' }],
+    ['the v6 script generation', { 'on-event': '# HALVET_VERSION=v6\n:log info "old"', interval: '1h' }],
+    ['the v7 script generation', { 'on-event': '# HALVET_VERSION=v7\n:log info "old"', interval: '1h' }],
     ['another interval', { 'on-event': CORTAR_MES_SCRIPT, interval: '1d' }],
   ])('an entry with %s is replaced', async (_name, attributes) => {
     sim.router.insert('/system/scheduler', { name: 'HalvetS2', ...attributes });
@@ -66,10 +67,13 @@ describe('the month-cut script on the router', () => {
     sinFecha: 'vendida en tienda',
     mesDesconocido: 'Foo/01/2025',
   };
+  const UNTOUCHED = { disabled: 'false', limit: '1d', sessions: 1 };
 
+  /** Dated vouchers as the app leaves them (no limit, or the lifted one RouterOS prints as 0s); the others with a time limit. */
   function seed(): void {
     for (const [name, comment] of Object.entries(comments)) {
-      sim.router.insert('/ip/hotspot/user', { name, comment, 'limit-uptime': '1d', disabled: name === 'febrero' ? 'true' : 'false' });
+      const limit: Record<string, string> = name === 'sinFecha' || name === 'mesDesconocido' ? { 'limit-uptime': '1d' } : name === 'hoy' ? {} : { 'limit-uptime': '0s' };
+      sim.router.insert('/ip/hotspot/user', { name, comment, ...limit, disabled: name === 'febrero' ? 'true' : 'false' });
       sim.router.insert('/ip/hotspot/active', { user: name, address: '10.5.50.10' });
     }
   }
@@ -86,7 +90,7 @@ describe('the month-cut script on the router', () => {
     return { disabled: u['disabled'], limit: u['limit-uptime'], sessions };
   };
 
-  const CUT = { disabled: 'true', limit: '1d', sessions: 0 };
+  const CUT = { disabled: 'true', limit: '0s', sessions: 0 };
   const KEPT = { disabled: 'false', limit: '0s', sessions: 1 };
 
   test.each([
@@ -102,16 +106,93 @@ describe('the month-cut script on the router', () => {
     expect(stateOf('hoy')).toEqual(KEPT);
     expect(stateOf('febrero')).toEqual(KEPT);
     expect(stateOf('proximoAnio')).toEqual(KEPT);
-    // An unknown month sorts after every month of its year.
-    expect(stateOf('mesDesconocido')).toEqual(KEPT);
-    expect(stateOf('sinFecha')).toEqual({ disabled: 'false', limit: '1d', sessions: 1 });
+    expect(stateOf('mesDesconocido')).toEqual(UNTOUCHED);
+    expect(stateOf('sinFecha')).toEqual(UNTOUCHED);
     const messages = sim.router.log.map((l) => l.message);
     expect(messages[0]).toBe('Init script Cortar Usuario Mes');
     expect(messages[1]).toBe(`Fecha router: ${sim.router.clockDate}`);
     expect(messages).toContain('CORTANDO: ayer');
     expect(messages).toContain('USER ayer comment=Jan/14/2025 cliente d1=2025014 d2=2025015 dias=-1');
     expect(messages).toContain('DBG ff=[Feb/01/2025 pagado] day=1 m=2 year=2025 d1=2025032 d2=2025015');
-    expect(messages[messages.length - 1]).toBe('CortarUsuarioMes revisados: 7');
+    expect(messages[messages.length - 1]).toBe('CortarUsuarioMes revisados: 6');
+  });
+
+  test.each([
+    ['a Spanish month', 'ene/15/2026 pagado'],
+    ['a name that begins like a month', 'Maria/10/2099'],
+    ['a day out of range', 'Jan/32/2024'],
+    ['day zero', 'Jan/00/2024'],
+    ['a two-digit year', 'Jan/10/24'],
+    ['a five-digit year', 'Jan/10/20245'],
+    ['a date run into the next word', 'Jan/10/2024nota'],
+    ['a numeric month', '01/10/2024'],
+    ['a date later in the comment', 'pagado Jan/10/2024'],
+  ])('a comment with %s is not a cut-off date: the voucher keeps its limit and the run goes on', async (_name, comment) => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'legacy' };
+    sim.router.insert('/ip/hotspot/user', { name: 'nota', comment, 'limit-uptime': '1h' });
+    sim.router.insert('/ip/hotspot/active', { user: 'nota', address: '10.5.50.10' });
+    sim.router.insert('/ip/hotspot/user', { name: 'vencida', comment: 'Jan/14/2025' });
+    await installAndRun();
+    expect(stateOf('nota')).toEqual({ disabled: 'false', limit: '1h', sessions: 1 });
+    expect(stateOf('vencida').disabled).toBe('true');
+    expect(sim.router.log.map((l) => l.message)).toContain('CortarUsuarioMes revisados: 1');
+  });
+
+  test.each([
+    ['a one-digit day', 'Jan/5/2025 cliente', true],
+    ['a month in capitals', 'JAN/14/2025', true],
+    ['day 31', 'Jan/31/2025', false],
+    ['the app\'s own form', 'Feb/01/2025', false],
+  ])('a comment with %s is a cut-off date', async (_name, comment, cut) => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'iso' };
+    sim.router.insert('/ip/hotspot/user', { name: 'v', comment, disabled: 'true' });
+    await installAndRun();
+    expect(stateOf('v')).toEqual(cut ? { disabled: 'true', limit: undefined, sessions: 0 } : { disabled: 'false', limit: '0s', sessions: 0 });
+  });
+
+  test('a time voucher whose comment begins with a date keeps its limit, is never cut and is logged', async () => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'legacy' };
+    sim.router.insert('/ip/hotspot/user', { name: 'hora', comment: 'Jan/01/2030 nota', 'limit-uptime': '1h' });
+    sim.router.insert('/ip/hotspot/user', { name: 'pasada', comment: 'Jan/01/2024', 'limit-uptime': '1h', uptime: '10m' });
+    sim.router.insert('/ip/hotspot/active', { user: 'pasada', address: '10.5.50.10' });
+    await installAndRun();
+    expect(stateOf('hora')).toEqual({ disabled: 'false', limit: '1h', sessions: 0 });
+    expect(stateOf('pasada')).toEqual({ disabled: 'false', limit: '1h', sessions: 1 });
+    const messages = sim.router.log.map((l) => l.message);
+    expect(messages).toContain('CON LIMITE, NO SE TOCA: hora limit-uptime=1h');
+    expect(messages).not.toContain('CORTANDO: pasada');
+  });
+
+  test('a voucher that cannot be changed is logged and the others are still cut', async () => {
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'legacy' };
+    for (const name of ['a', 'b', 'c']) sim.router.insert('/ip/hotspot/user', { name, comment: 'Jan/01/2025' });
+    // The operator deletes "b" from the app while the script is reading it.
+    const log = sim.router.log;
+    const push = log.push.bind(log);
+    log.push = (...entries) => {
+      if (entries.some((e) => e.message.startsWith('USER b '))) {
+        const users = sim.router.items('/ip/hotspot/user');
+        users.splice(users.findIndex((u) => u['name'] === 'b'), 1);
+      }
+      return push(...entries);
+    };
+    await installAndRun();
+    expect(stateOf('a').disabled).toBe('true');
+    expect(stateOf('c').disabled).toBe('true');
+    expect(log.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual(['CortarUsuarioMes no pudo revisar la ficha *3']);
+    expect(log[log.length - 1].message).toBe('CortarUsuarioMes revisados: 3');
+  });
+
+  test('a router date in neither form cuts nothing and says so', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'v', comment: 'Jan/01/2020', 'limit-uptime': '1h' });
+    sim.router.clock = { year: 2025, month: 1, day: 15, time: '01:00:00', dateForm: 'legacy' };
+    Object.defineProperty(sim.router, 'clockDate', { value: '15/01/2025' });
+    await service.ensureCortarMes();
+    sim.router.runScheduler('HalvetS2');
+    expect(stateOf('v')).toEqual({ disabled: 'false', limit: '1h', sessions: 0 });
+    expect(sim.router.log.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+      'CortarUsuarioMes: fecha del router no reconocida, no se reviso ninguna ficha: 15/01/2025',
+    ]);
   });
 
   test('a voucher works through its cut date and is cut the day after', async () => {

@@ -76,12 +76,36 @@ describe('formatCutDate and formatCutDateLong', () => {
   });
 });
 
+describe('isNoLimit', () => {
+  test.each<[unknown, boolean]>([
+    [undefined, true],
+    ['', true],
+    ['0', true],
+    ['0s', true],
+    ['00:00:00', true],
+    ['0d00:00:00', true],
+    ['0w0d0h0m0s', true],
+    ['1s', false],
+    ['30m', false],
+    ['1w', false],
+    ['10s', false],
+    ['00:00:01', false],
+    ['ilimitado', false],
+  ])('of %p is %p', (limit, expected) => {
+    expect(Fmt.isNoLimit(limit)).toBe(expected);
+  });
+});
+
 describe('timeLeftForHotspotUser', () => {
   const now = new Date(2024, 2, 10, 15, 30);
   test.each<[string, Record<string, unknown>, [string, boolean]]>([
     ['limit minus uptime', { 'limit-uptime': '2h', uptime: '30m' }, ['1 hora, 30 minutos', false]],
     ['uptime beyond the limit is clamped', { 'limit-uptime': '1h', uptime: '2h' }, ['0', false]],
-    ['limit and uptime present even when empty', { 'limit-uptime': '', uptime: '', comment: 'Mar/20/2024' }, ['0', false]],
+    ['an empty limit is none: the comment counts', { 'limit-uptime': '', uptime: '', comment: 'Mar/20/2024' }, ['10 Días', true]],
+    ['a lifted limit as RouterOS prints it, with a cut date', { 'limit-uptime': '0s', uptime: '3h', comment: 'Mar/17/2024' }, ['7 Días', true]],
+    ['a lifted limit without a cut date', { 'limit-uptime': '0s', uptime: '3h' }, ['Sin Limite', false]],
+    ['a zero limit in clock form', { 'limit-uptime': '00:00:00', uptime: '3h' }, ['Sin Limite', false]],
+    ['a limit of seconds only', { 'limit-uptime': '90s', uptime: '0s' }, ['1 minuto', false]],
     ['the default user uses its comment', { 'limit-uptime': '1h', uptime: '0s', default: 'true' }, ['Sin Limite', false]],
     ['limit without uptime reads the comment', { 'limit-uptime': '1h', comment: 'Mar/12/2024' }, ['2 Días', true]],
     ['no limit and no comment', {}, ['Sin Limite', false]],

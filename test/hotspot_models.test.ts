@@ -28,6 +28,13 @@ describe('HotspotUser', () => {
     expect(user.uninterrupted).toBe(false);
   });
 
+  test('a voucher whose limit was lifted (RouterOS prints 0s) is unlimited, not used up', () => {
+    const unlimited = HotspotUser.fromMap({ name: 'u', 'limit-uptime': '0s', uptime: '5h' });
+    expect(unlimited).toMatchObject({ timeLeft: 'Sin Limite', uninterrupted: false, hasLimit: false });
+    const dated = HotspotUser.fromMap({ name: 'w', 'limit-uptime': '0s', uptime: '5h', comment: Fmt.formatCutDate(new Date(Date.now() + 7 * 86400000)) });
+    expect(dated).toMatchObject({ timeLeft: '7 Días', uninterrupted: true, hasLimit: false });
+  });
+
   test('the router default user ignores its uptimes and falls back to the comment', () => {
     const user = HotspotUser.fromMap({ name: 'd', 'limit-uptime': '1d', uptime: '2h', default: 'true' });
     expect(user.timeLeft).toBe('Sin Limite');
@@ -37,8 +44,10 @@ describe('HotspotUser', () => {
   test.each([
     ['', false],
     ['0', false],
-    ['0s', true],
+    ['0s', false],
+    ['00:00:00', false],
     ['1h', true],
+    ['10s', true],
   ])('hasLimit of limit "%s" is %s', (limit, expected) => {
     expect(HotspotUser.fromMap({ 'limit-uptime': limit }).hasLimit).toBe(expected);
   });

@@ -2,6 +2,7 @@ import { HotspotUser } from '../src/models/hotspot_models';
 import { MkRouterConfig } from '../src/models/router_config';
 import type { MikrotikService } from '../src/services/mikrotik_service';
 import { RouterOsError } from '../src/services/routeros/errors';
+import { Fmt } from '../src/utils/formatters';
 import type { RouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
 import { connectedToSim } from './support/routeros_peers';
@@ -127,6 +128,17 @@ describe('writing', () => {
     expect(user('v1b').comment).toBe('');
   });
 
+  test('a limit lifted on the router reads back as no limit: days to the cut-off date, or unlimited', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'semana', 'limit-uptime': '1h', uptime: '20m' });
+    sim.router.insert('/ip/hotspot/user', { name: 'libre', 'limit-uptime': '1h', uptime: '20m' });
+    const cut = Fmt.formatCutDate(new Date(Date.now() + 7 * 86400000));
+    await service.updateHuser({ huser: user('semana'), name: 'semana', profile: 'default', comment: cut, limitUptime: '0' });
+    await service.updateHuser({ huser: user('libre'), name: 'libre', profile: 'default', comment: '', limitUptime: '0' });
+    const [semana, libre] = await service.getHusers();
+    expect(semana).toMatchObject({ limitUptime: '0s', timeLeft: '7 Días', uninterrupted: true, hasLimit: false });
+    expect(libre).toMatchObject({ limitUptime: '0s', timeLeft: 'Sin Limite', uninterrupted: false, hasLimit: false });
+  });
+
   test('enable, disable and remove address the voucher by .id; a missing one is refused', async () => {
     sim.router.insert('/ip/hotspot/user', { name: 'v1' });
     const v1 = user('v1');
@@ -175,6 +187,34 @@ describe('writing', () => {
     ]);
     expect(entry).toMatchObject({ type: 'bypassed', comment: 'Impresora', disabled: false });
     expect((await service.getWifiInterfaces())[0]).toMatchObject({ name: 'wlan1', disabled: 'true' });
+  });
+
+  test.each([
+    ['wireless' as const, '/interface/wireless', { name: 'wlan1', ssid: 'MikroTik', mode: 'ap-bridge', 'mac-address': '4C:5E:0C:00:00:01' }],
+    ['wifi' as const, '/interface/wifi', { name: 'wifi1', ssid: 'MikroTik-2G', mode: 'ap', 'mac-address': '48:A9:8A:00:00:01' }],
+  ])('with the %s package the WiFi interfaces are read and switched on its menu', async (wifiPackage, menu, first) => {
+    sim.router.wifiPackage = wifiPackage;
+    expect((await service.getWifiInterfaces())[0]).toMatchObject({ '.id': '*1', disabled: 'false', ...first });
+    await service.setWifiEnabled('*1', false);
+    expect(sim.router.items(menu)[0]['disabled']).toBe('true');
+    expect((await service.getWifiInterfaces())[0]['disabled']).toBe('true');
+    await service.setWifiEnabled('*1', true);
+    expect(sim.router.items(menu)[0]['disabled']).toBe('false');
+    expect(sent().filter((w) => w[0].startsWith(menu)).map((w) => w.join(' '))).toEqual([
+      `${menu}/print`, `${menu}/disable =.id=*1`, `${menu}/print`, `${menu}/enable =.id=*1`,
+    ]);
+  });
+
+  test('a WiFi refusal other than a missing menu is not tried on the other menu', async () => {
+    await expect(service.setWifiEnabled('*9', false)).rejects.toThrow(new RouterOsError('no such item'));
+    expect(sent()).toEqual([['/interface/wireless/disable', '=.id=*9']]);
+    expect(sim.router.items('/interface/wifi').map((i) => i['disabled'])).toEqual(['false', 'false']);
+  });
+
+  test('a router with neither WiFi menu reports the refusal', async () => {
+    sim.router.wifiPackage = null;
+    await expect(service.getWifiInterfaces()).rejects.toThrow(new RouterOsError('no such command prefix'));
+    expect(sent().map((w) => w[0])).toEqual(['/interface/wireless/print', '/interface/wifi/print']);
   });
 
   test('reboot against a router that closes the connection completes and leaves the service disconnected', async () => {

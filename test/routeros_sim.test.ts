@@ -49,6 +49,28 @@ test.each([
   await expect(client.exec(command, params)).rejects.toThrow(message);
 });
 
+test.each([
+  ['wireless' as const, '/interface/wireless', '/interface/wifi', 'wlan1'],
+  ['wifi' as const, '/interface/wifi', '/interface/wireless', 'wifi1'],
+])('with the %s package the router has only its own WiFi menu', async (wifiPackage, present, absent, first) => {
+  sim.router.wifiPackage = wifiPackage;
+  await expect(client.exec(`${absent}/print`)).rejects.toThrow('no such command prefix');
+  await expect(client.exec(`${absent}/disable`, { '.id': '*1' })).rejects.toThrow('no such command prefix');
+  await client.exec(`${present}/disable`, { '.id': '*1' });
+  expect((await print(present))[0]).toMatchObject({ '.id': '*1', name: first, disabled: 'true' });
+});
+
+test('a wifi-package interface prints its SSID, mode and passphrase as dotted attributes', async () => {
+  sim.router.wifiPackage = 'wifi';
+  expect(await print('/interface/wifi')).toEqual([
+    expect.objectContaining({ name: 'wifi1', 'configuration.ssid': 'MikroTik-2G', 'configuration.mode': 'ap', 'security.passphrase': 'clave-2g', 'mac-address': '48:A9:8A:00:00:01', disabled: 'false' }),
+    expect.objectContaining({ name: 'wifi2', 'configuration.ssid': 'MikroTik-5G', 'channel.band': '5ghz-ax' }),
+  ]);
+  await client.exec('/interface/wifi/set', { '.id': '*2', 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
+  expect((await print('/interface/wifi'))[1]).toMatchObject({ 'configuration.ssid': 'Fichas', 'security.passphrase': 'nueva-clave' });
+  await expect(client.exec('/interface/wifi/set', { '.id': '*1', running: 'false' })).rejects.toThrow('unknown parameter running');
+});
+
 test('the clock prints either date form', async () => {
   expect((await print('/system/clock'))[0]['date']).toBe('jan/15/2025');
   sim.router.clock.dateForm = 'iso';
@@ -106,6 +128,40 @@ describe('scripts', () => {
     const router = new SimRouter();
     router.runScript(':local a 1\n:if (true) do={\n  :local b 5\n  :set a ($a + $b)\n}\n:log info ("a=" . $a)\n:log info $b');
     expect(router.log.map((l) => l.message)).toEqual(['a=6', expect.stringContaining('no such variable b')]);
+  });
+
+  test(':do runs its on-error block when the body fails while running, and the script goes on', () => {
+    const router = new SimRouter();
+    router.runScript(
+      ':do {\n  :log info "antes"\n  /ip hotspot user disable *99\n  :log info "nunca"\n} on-error={\n  :log warning "fallo"\n}\n:do { :log info "sin error" } on-error={ :log warning "no" }\n:log info "despues"',
+    );
+    expect(router.log).toEqual([
+      { level: 'info', message: 'antes' },
+      { level: 'warning', message: 'fallo' },
+      { level: 'info', message: 'sin error' },
+      { level: 'info', message: 'despues' },
+    ]);
+  });
+
+  test.each([
+    [':do { :log info "x" } on-error={ :log info "y"', 'missing }'],
+    [':do { :lgo info "x" } on-error={ :log info "y" }', 'bad command name :lgo'],
+  ])('%s is a script error that on-error does not catch', (text, message) => {
+    const router = new SimRouter();
+    router.runScript(text);
+    expect(router.log).toEqual([{ level: 'error', message: expect.stringContaining(message) }]);
+  });
+
+  test('without on-error a failure inside :do stops the script', () => {
+    const router = new SimRouter();
+    router.runScript(':do { /ip hotspot user disable *99 }\n:log info "despues"');
+    expect(router.log).toEqual([{ level: 'error', message: 'script error: no such item' }]);
+  });
+
+  test('~ matches a regular expression', () => {
+    const router = new SimRouter();
+    router.runScript(':log info ("jan/15/2025" ~ "^[a-z]+/[0-9]+/[0-9][0-9][0-9][0-9]\\$")\n:log info ("jan/15/20255" ~ "^[a-z]+/[0-9]+/[0-9][0-9][0-9][0-9]\\$")');
+    expect(router.log.map((l) => l.message)).toEqual(['true', 'false']);
   });
 
   test('the usual operator precedence applies', () => {

@@ -70,6 +70,25 @@ describe('SellUserScreen', () => {
     expect(state.saleRecords[0]).toMatchObject({ name: 'libre', type: 'update' });
   });
 
+  test('after a 30 Días sale the router prints the lifted limit as 0s: 30 Días left, and a later hour replaces the cut date', async () => {
+    const { router } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('recarga', { 'limit-uptime': '1h', uptime: '20m' })) });
+    await openSell('recarga');
+    await fireEvent.press(screen.getByLabelText('30 Días'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Se añadió 30 Días al usuario recarga!')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('sell-screen')).toBeNull());
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'recarga')).toMatchObject({ 'limit-uptime': '0s', comment: cutIn(30) });
+
+    await openSell('recarga');
+    expect(screen.getByText('Tiempo Restante: 30 Días')).toBeTruthy();
+    expect(screen.getByText(/^Ficha sin límite o ininterrumpida/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('1 Hora'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Convertir'));
+    expect(await screen.findByText('Listo. Se añadió 1 Hora al usuario recarga!')).toBeTruthy();
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'recarga')).toMatchObject({ 'limit-uptime': '1h20m', comment: '' });
+  });
+
   test('a time plan onto a limited voucher adds its time, once for a double tap', async () => {
     const { router, state } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h', uptime: '45m' })) });
     await openSell('hora');

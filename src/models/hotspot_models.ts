@@ -131,7 +131,7 @@ export class HotspotUser {
   }
 
   get hasLimit(): boolean {
-    return this.limitUptime !== '' && this.limitUptime !== '0';
+    return !Fmt.isNoLimit(this.limitUptime);
   }
 }
 

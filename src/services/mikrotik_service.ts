@@ -16,6 +16,7 @@ import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERS
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
 import { RouterOsConnectionError, isRouterError } from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
+import { WIFI_MENU, WIRELESS_MENU, asWirelessInterface, isMissingMenu } from './wifi_menus';
 
 export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
 
@@ -143,8 +144,9 @@ export class MikrotikService {
     });
   }
 
-  getWifiInterfaces(): Promise<ReplyMap[]> {
-    return this._exec('/interface/wireless/print');
+  async getWifiInterfaces(): Promise<ReplyMap[]> {
+    const { menu, replies } = await this._wifiExec('print');
+    return menu === WIFI_MENU ? replies.map(asWirelessInterface) : replies;
   }
 
   getSchedulers(): Promise<ReplyMap[]> {
@@ -258,8 +260,18 @@ export class MikrotikService {
     return this._exec('/ip/hotspot/profile/set', { '.id': profile.id, 'dns-name': dnsName });
   }
 
-  setWifiEnabled(id: string, enabled: boolean): Promise<ReplyMap[]> {
-    return this._exec(`/interface/wireless/${enabled ? 'enable' : 'disable'}`, { '.id': id });
+  async setWifiEnabled(id: string, enabled: boolean): Promise<ReplyMap[]> {
+    return (await this._wifiExec(enabled ? 'enable' : 'disable', { '.id': id })).replies;
+  }
+
+  /** A WiFi command on `/interface/wireless`, or on `/interface/wifi` where the router has no such menu. */
+  private async _wifiExec(verb: string, params?: Params): Promise<{ menu: string; replies: ReplyMap[] }> {
+    try {
+      return { menu: WIRELESS_MENU, replies: await this._exec(`${WIRELESS_MENU}/${verb}`, params) };
+    } catch (error) {
+      if (!isMissingMenu(error)) throw error;
+    }
+    return { menu: WIFI_MENU, replies: await this._exec(`${WIFI_MENU}/${verb}`, params) };
   }
 
   createBypass(fields: { comment: string; macAddress: string }): Promise<ReplyMap[]> {

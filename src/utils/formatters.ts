@@ -142,13 +142,23 @@ export class Fmt {
    * date in its comment. The flag tells that the text counts days to a cut-off date.
    */
   static timeLeftForHotspotUser(user: LooseMap, now: Date = new Date()): [text: string, fromCutDate: boolean] {
-    if ('limit-uptime' in user && 'uptime' in user && Fmt._isNotTrue(user['default'])) {
+    if ('uptime' in user && !Fmt.isNoLimit(user['limit-uptime']) && Fmt._isNotTrue(user['default'])) {
       const left =
         Fmt.parseRouterDuration(textOf(user['limit-uptime'])) - Fmt.parseRouterDuration(textOf(user['uptime']));
       return [Fmt.secondsToDhms(Math.max(0, left)), false];
     }
     const days = daysLeftText(user['comment'], now);
     return days === null ? ['Sin Limite', false] : [days, true];
+  }
+
+  /**
+   * An uptime limit that limits nothing: absent, empty, or zero in any spelling RouterOS uses
+   * ("0", and "0s" as it prints a lifted limit, "00:00:00", "0d00:00:00").
+   */
+  static isNoLimit(limit: unknown): boolean {
+    if (limit === undefined || limit === null) return true;
+    const text = textOf(limit).trim();
+    return text === '' || (/^[0-9wdhms:.]+$/i.test(text) && /0/.test(text) && !/[1-9]/.test(text));
   }
 
   static timeLeftForActiveUser(session: LooseMap, now: Date = new Date()): string {

@@ -38,13 +38,16 @@ export async function until(condition: () => boolean): Promise<void> {
 }
 
 /**
- * A peer that answers the log-in and then every command with the given bytes, written in
- * the given pieces with a pause between them so they arrive as separate reads.
+ * A peer that answers the log-in (by default at once, as RouterOS 6.43 and later accept it)
+ * and then every command with the given bytes, written in the given pieces with a pause
+ * between them so they arrive as separate reads.
  */
 export async function scriptedRouter(
   reply: (command: string[]) => Buffer[],
-): Promise<{ port: number; commands: string[][]; close(): Promise<void> }> {
+  login: (words: string[]) => Buffer[] = () => [encodeSentence(['!done'])],
+): Promise<{ port: number; commands: string[][]; logins: string[][]; close(): Promise<void> }> {
   const commands: string[][] = [];
+  const logins: string[][] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
@@ -66,12 +69,9 @@ export async function scriptedRouter(
         }
         if (at >= pending.length) return;
         pending = pending.subarray(at + 1);
-        if (words[0] === '/login') {
-          socket.write(encodeSentence(['!done']));
-          continue;
-        }
-        commands.push(words);
-        for (const piece of reply(words)) {
+        const isLogin = words[0] === '/login';
+        (isLogin ? logins : commands).push(words);
+        for (const piece of isLogin ? login(words) : reply(words)) {
           if (socket.destroyed) return;
           socket.write(piece);
           await new Promise((resolve) => setTimeout(resolve, 1));
@@ -83,6 +83,7 @@ export async function scriptedRouter(
   return {
     port: (server.address() as net.AddressInfo).port,
     commands,
+    logins,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,5 +1,6 @@
 // The simulated router's RouterOS API service on a loopback port, with switches for the
 // faults a real router or network produces.
+import { createHash, randomBytes } from 'crypto';
 import net from 'net';
 import { SimRouter, SimTrap } from './router';
 import { SentenceWriter, WireReader, encodeSentence } from './wire';
@@ -56,6 +57,11 @@ export class RouterOsApiServer {
   logins = 0;
   /** RouterOS 7.18 and later answer an empty print with `!empty`. */
   sendEmpty = false;
+  /**
+   * Routers before RouterOS 6.43 answer every plain log-in with an MD5 challenge in `=ret=`,
+   * whatever password it carries, and accept only the challenge's response.
+   */
+  legacyLogin = false;
   /**
    * A command already answered gets the bytes of its first answer again, without the router
    * being asked. Only for a router that nothing changes, such as the one a benchmark reads over
@@ -139,6 +145,7 @@ export class RouterOsApiServer {
     socket.on('error', () => socket.destroy());
     const reader = new WireReader();
     let user: string | null = null;
+    const login: LoginExchange = { challenge: null };
     // Replies leave in order even when some are delayed.
     let sending = Promise.resolve();
     socket.on('data', (chunk: Buffer) => {
@@ -152,14 +159,14 @@ export class RouterOsApiServer {
       for (const words of sentences) {
         if (words.length === 0) continue;
         this.received.push({ connection, words });
-        const answer = this.answer(words, user, (name) => (user = name));
+        const answer = this.answer(words, user, (name) => (user = name), login);
         sending = sending.then(() => this.deliver(socket, answer));
       }
     });
   }
 
-  private answer(words: string[], user: string | null, loggedIn: (name: string) => void): Answer {
-    if (words[0] === '/login') return this.login(words, loggedIn);
+  private answer(words: string[], user: string | null, loggedIn: (name: string) => void, login: LoginExchange): Answer {
+    if (words[0] === '/login') return this.login(words, loggedIn, login);
     if (user === null) {
       return { bytes: Buffer.concat([encodeSentence(['!trap', '=message=not logged in']), encodeSentence(['!done'])]) };
     }
@@ -203,7 +210,7 @@ export class RouterOsApiServer {
     return { bytes, reboot };
   }
 
-  private login(words: string[], loggedIn: (name: string) => void): Answer {
+  private login(words: string[], loggedIn: (name: string) => void, exchange: LoginExchange): Answer {
     const params = new Map<string, string>();
     for (const word of words.slice(1)) {
       const split = word.indexOf('=', 1);
@@ -211,11 +218,30 @@ export class RouterOsApiServer {
     }
     const name = params.get('name') ?? '';
     const expected = this.router.accounts.get(name);
+    if (this.legacyLogin) return this.challengeLogin(params, expected, loggedIn, exchange);
     if (this.faults.refuseLogin || expected === undefined || expected !== (params.get('password') ?? '')) {
       return { bytes: Buffer.concat([encodeSentence(['!trap', '=message=invalid user name or password (6)']), encodeSentence(['!done'])]) };
     }
     this.logins++;
     loggedIn(name);
+    return { bytes: encodeSentence(['!done']) };
+  }
+
+  private challengeLogin(params: Map<string, string>, password: string | undefined, loggedIn: (name: string) => void, exchange: LoginExchange): Answer {
+    const response = params.get('response');
+    if (response === undefined) {
+      exchange.challenge = randomBytes(16);
+      return { bytes: encodeSentence(['!done', `=ret=${exchange.challenge.toString('hex')}`]) };
+    }
+    const challenge = exchange.challenge;
+    exchange.challenge = null;
+    const proof = (secret: string, bytes: Buffer) =>
+      `00${createHash('md5').update(Buffer.concat([Buffer.from([0]), Buffer.from(secret, 'utf8'), bytes])).digest('hex')}`;
+    if (this.faults.refuseLogin || password === undefined || challenge === null || response !== proof(password, challenge)) {
+      return { bytes: Buffer.concat([encodeSentence(['!trap', '=message=cannot log in']), encodeSentence(['!done'])]) };
+    }
+    this.logins++;
+    loggedIn(params.get('name') ?? '');
     return { bytes: encodeSentence(['!done']) };
   }
 
@@ -226,6 +252,12 @@ export class RouterOsApiServer {
     if (answer.reboot) socket.end(() => void this.reboot());
     else if (answer.close) socket.end(() => socket.destroy());
   }
+}
+
+/** What one connection's log-in has said so far. */
+interface LoginExchange {
+  /** The challenge sent and not yet answered (routers before 6.43). */
+  challenge: Buffer | null;
 }
 
 interface Answer {

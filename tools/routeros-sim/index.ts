@@ -4,7 +4,7 @@ import { RouterOsApiServer, SimFaults } from './api_server';
 import { SimRouter } from './router';
 
 export { SimRouter, SimTrap, normaliseDuration } from './router';
-export type { SimClock, SimItem, SimLogEntry } from './router';
+export type { SimClock, SimItem, SimLogEntry, WifiPackage } from './router';
 export type { ReceivedSentence, SimFaults } from './api_server';
 export { seedSampleRouter } from './sample_data';
 

@@ -1,7 +1,7 @@
 // The in-memory router behind the simulated RouterOS API: its menus hold items as RouterOS
 // prints them (text attributes, `.id` values *1, *2, ..., durations and booleans in the
 // router's own spelling), and its commands answer as RouterOS does, refusals included.
-import { MenuArgs, ScriptValue, runScript, toText } from './script';
+import { MenuArgs, ScriptError, ScriptValue, runScript, toText } from './script';
 
 export type SimItem = Record<string, string>;
 
@@ -76,6 +76,14 @@ const MENUS: Record<string, MenuSpec> = {
     booleans: ['disabled'],
     readOnly: ['running', 'interface-type', 'mac-address'],
   },
+  // RouterOS 7 with the wifi package (the ax generation) instead of wireless; settings of the
+  // interface's own configuration and security print as dotted attributes.
+  '/interface/wifi': {
+    fields: ['name', 'default-name', 'mtu', 'l2mtu', 'mac-address', 'arp', 'configuration.mode', 'configuration.ssid', 'configuration.country', 'channel.band', 'channel.width', 'security.authentication-types', 'security.passphrase', 'running', 'disabled', 'comment'],
+    defaults: { mtu: '1500', l2mtu: '1560', arp: 'enabled', 'configuration.mode': 'ap', 'channel.band': '2ghz-ax', 'channel.width': '20/40mhz', 'security.authentication-types': 'wpa2-psk,wpa3-psk', running: 'true', disabled: 'false' },
+    booleans: ['disabled'],
+    readOnly: ['running', 'default-name'],
+  },
   '/system/scheduler': {
     fields: ['name', 'start-date', 'start-time', 'interval', 'on-event', 'owner', 'policy', 'run-count', 'next-run', 'disabled', 'comment'],
     readOnly: ['owner', 'run-count', 'next-run'],
@@ -86,6 +94,10 @@ const MENUS: Record<string, MenuSpec> = {
     booleans: ['disabled'],
   },
 };
+
+/** The menu of each WiFi package; a router has one of them. */
+const WIFI_PACKAGE_MENUS = { wireless: '/interface/wireless', wifi: '/interface/wifi' } as const;
+export type WifiPackage = keyof typeof WIFI_PACKAGE_MENUS;
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const UNITS: [string, number][] = [['w', 604800], ['d', 86400], ['h', 3600], ['m', 60], ['s', 1]];
@@ -145,6 +157,11 @@ export class SimRouter {
   readonly globals = new Map<string, ScriptValue>();
   rebootCount = 0;
   readonly loadedBackups: string[] = [];
+  /**
+   * RouterOS 6 and most RouterOS 7 devices have `wireless`; the ax generation has `wifi`, and no
+   * `/interface/wireless`; a router without radios (null) has neither menu.
+   */
+  wifiPackage: WifiPackage | null = 'wireless';
 
   constructor() {
     for (const path of Object.keys(MENUS)) {
@@ -155,6 +172,8 @@ export class SimRouter {
     this.insert('/ip/hotspot/profile', { name: 'default', 'hotspot-address': '10.5.50.1', default: 'true' });
     this.insert('/ip/hotspot/user', { name: 'default-trial', dynamic: 'true', default: 'true' });
     this.insert('/interface/wireless', { name: 'wlan1', ssid: 'MikroTik', 'mac-address': '4C:5E:0C:00:00:01' });
+    this.insert('/interface/wifi', { name: 'wifi1', 'default-name': 'wifi1', 'configuration.ssid': 'MikroTik-2G', 'security.passphrase': 'clave-2g', 'mac-address': '48:A9:8A:00:00:01' });
+    this.insert('/interface/wifi', { name: 'wifi2', 'default-name': 'wifi2', 'configuration.ssid': 'MikroTik-5G', 'security.passphrase': 'clave-5g', 'channel.band': '5ghz-ax', 'mac-address': '48:A9:8A:00:00:02' });
   }
 
   /** The clock's date as the router prints it. */
@@ -221,7 +240,7 @@ export class SimRouter {
     const slash = command.lastIndexOf('/');
     const path = command.slice(0, slash);
     const verb = command.slice(slash + 1);
-    const spec = MENUS[path];
+    const spec = this.menuSpec(path);
     if (!spec) throw new SimTrap('no such command prefix');
     switch (verb) {
       case 'print':
@@ -247,7 +266,7 @@ export class SimRouter {
   /** Runs a script as the router's scheduler would; a script error stops it and is logged. */
   runScript(text: string): void {
     try {
-      runScript(text, { globals: this.globals, log: (level, message) => this.log.push({ level, message }), menu: (p, v, a) => this.scriptMenu(p, v, a) });
+      runScript(text, { globals: this.globals, log: (level, message) => this.log.push({ level, message }), menu: (p, v, a) => this.refusalsAsScriptErrors(() => this.scriptMenu(p, v, a)) });
     } catch (error) {
       this.log.push({ level: 'error', message: `script error: ${(error as Error).message}` });
     }
@@ -259,6 +278,12 @@ export class SimRouter {
     if (!entry) throw new Error(`no scheduler ${name}`);
     entry['run-count'] = String(Number(entry['run-count']) + 1);
     this.runScript(entry['on-event']);
+  }
+
+  /** The menu's description, or none when this router has no such menu. */
+  private menuSpec(path: string): MenuSpec | undefined {
+    const otherWifi = Object.entries(WIFI_PACKAGE_MENUS).some(([pkg, menu]) => menu === path && pkg !== this.wifiPackage);
+    return otherWifi ? undefined : MENUS[path];
   }
 
   private resource(): SimItem {
@@ -364,6 +389,14 @@ export class SimRouter {
     });
   }
 
+  private refusalsAsScriptErrors(run: () => ScriptValue): ScriptValue {
+    try {
+      return run();
+    } catch (error) {
+      throw error instanceof SimTrap ? new ScriptError(error.message) : error;
+    }
+  }
+
   private scriptMenu(pathWords: string[], verb: string, args: MenuArgs): ScriptValue {
     const path = `/${pathWords.join('/')}`;
     if (path === '/system/clock' && verb === 'get') {
@@ -372,7 +405,7 @@ export class SimRouter {
       if (field === 'time') return this.clock.time;
       throw new SimTrap(`no such property ${field}`);
     }
-    const spec = MENUS[path];
+    const spec = this.menuSpec(path);
     if (!spec) throw new SimTrap(`bad command name ${pathWords.join(' ')}`);
     const idsOf = (value: ScriptValue): Map<string, string> => {
       const ids = Array.isArray(value) ? value : [toText(value)];

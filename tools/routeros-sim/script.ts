@@ -1,15 +1,19 @@
 // A small interpreter for the part of the RouterOS scripting language that scheduler scripts
 // such as the month-cut script use: variables (:global, :local, :set), :log, :if/else,
-// :foreach, the functions :pick, :find, :tonum and :len, expressions in parentheses, command
-// substitution in brackets, and menu commands (find where, get, set, enable, disable, remove)
-// on the simulated router. Anything outside that subset is an error, as a typo would be on a
+// :foreach, :do with on-error, the functions :pick, :find, :tonum, :tostr and :len,
+// expressions in parentheses (with the regular-expression match ~), command substitution in
+// brackets, and menu commands (find where, get, set, enable, disable, remove) on the
+// simulated router. Anything outside that subset is an error, as a typo would be on a
 // router, so a test cannot pass by accident.
 
 export type ScriptValue = string | number | boolean | null | string[];
 
 /** What a script may do to the router it runs on. */
 export interface ScriptHost {
-  /** A menu command such as ["ip", "hotspot", "user"] with verb "find", "get", "set", ... */
+  /**
+   * A menu command such as ["ip", "hotspot", "user"] with verb "find", "get", "set", ...; the
+   * router's refusal is thrown as a `ScriptError`, a run-time error of the script.
+   */
   menu(path: string[], verb: string, args: MenuArgs): ScriptValue;
   log(level: string, message: string): void;
   globals: Map<string, ScriptValue>;
@@ -252,6 +256,30 @@ class Interpreter {
         }
         return null;
       }
+      case ':do': {
+        // The whole statement is read first, as RouterOS reads a script before running it: a
+        // syntax error is never caught by on-error, only what goes wrong while running.
+        const body = this.pos;
+        this.block(scope, true);
+        let handler: number | null = null;
+        if (this.peek()?.t === 'word' && this.peek()?.v === 'on-error=') {
+          this.pos++;
+          handler = this.pos;
+          this.block(scope, true);
+        }
+        const end = this.pos;
+        if (skip) return null;
+        this.pos = body;
+        try {
+          this.block(scope, false);
+        } catch (error) {
+          if (handler === null || !(error instanceof ScriptError)) throw error;
+          this.pos = handler;
+          this.block(scope, false);
+        }
+        this.pos = end;
+        return null;
+      }
       case ':pick': {
         const value = toText(this.term(scope, skip));
         const from = this.term(scope, skip);
@@ -274,6 +302,10 @@ class Interpreter {
         if (skip) return null;
         const text = toText(value).trim();
         return /^-?\d+$/.test(text) ? Number(text) : null;
+      }
+      case ':tostr': {
+        const value = this.term(scope, skip);
+        return skip ? null : toText(value);
       }
       case ':len': {
         const value = this.term(scope, skip);
@@ -384,7 +416,7 @@ class Interpreter {
   }
 }
 
-const PRECEDENCE: Record<string, number> = { '=': 1, '!=': 1, '<': 1, '>': 1, '<=': 1, '>=': 1, '.': 2, '+': 3, '-': 3, '*': 4, '/': 4 };
+const PRECEDENCE: Record<string, number> = { '~': 1, '=': 1, '!=': 1, '<': 1, '>': 1, '<=': 1, '>=': 1, '.': 2, '+': 3, '-': 3, '*': 4, '/': 4 };
 
 function apply(op: string, a: ScriptValue, b: ScriptValue): ScriptValue {
   switch (op) {
@@ -394,6 +426,8 @@ function apply(op: string, a: ScriptValue, b: ScriptValue): ScriptValue {
       return toText(a) === toText(b) && typeof a === typeof b;
     case '!=':
       return !(toText(a) === toText(b) && typeof a === typeof b);
+    case '~':
+      return new RegExp(toText(b)).test(toText(a));
   }
   const x = toNumber(a);
   const y = toNumber(b);

@@ -1,8 +1,10 @@
-// One RouterOS API connection: plain-text log-in, one command in flight at a time (later ones
-// wait their turn in order), a reply time-out per command and a heartbeat while idle.
+// One RouterOS API connection: plain-text log-in (the challenge one of routers before 6.43),
+// one command in flight at a time (later ones wait their turn in order), a reply time-out per
+// command and a heartbeat while idle.
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
 import { RouterOsConnectionError, RouterOsError, RouterOsProtocolError, RouterOsTimeoutError } from './errors';
 import { DecodedSentence, SentenceDecoder, encodeSentence } from './framing';
+import { legacyLoginResponse } from './legacy_login';
 import { ReplyMap, commandWords, readSentence } from './reply';
 
 export interface RouterOsTimings {
@@ -79,7 +81,13 @@ export class RouterOsClient {
     }
     this.attach(socket);
     try {
-      const replies = await this.request(['/login', `=name=${username}`, `=password=${password}`], this.timings.replyTimeoutMs);
+      let replies = await this.request(['/login', `=name=${username}`, `=password=${password}`], this.timings.replyTimeoutMs);
+      // A router before 6.43 ignores the password and answers with a challenge instead.
+      const challenge = replies.some((map) => '!trap' in map) ? undefined : replies.find((map) => '!done' in map)?.['ret'];
+      if (challenge !== undefined) {
+        const response = legacyLoginResponse(password, challenge);
+        replies = await this.request(['/login', `=name=${username}`, `=response=${response}`], this.timings.replyTimeoutMs);
+      }
       const trap = replies.find((map) => '!trap' in map);
       if (trap) throw new RouterOsError(trap['message'] || 'Login failed');
     } catch (error) {
