@@ -77,10 +77,11 @@ export async function scriptedFtp(
   };
 }
 
-/** Answers the log-in the usual way (331 for USER, 230 for PASS). */
+/** Answers the log-in the usual way (331 for USER, 230 for PASS, 200 for TYPE). */
 export async function answerLogin(line: string, session: ScriptedSession): Promise<boolean> {
   if (line.startsWith('USER ')) await session.say('331 Password required\r\n');
   else if (line.startsWith('PASS ')) await session.say('230 Logged in\r\n');
+  else if (line.startsWith('TYPE ')) await session.say('200 Type set\r\n');
   else if (line === 'QUIT') await session.say('221 Bye\r\n');
   else return false;
   return true;
