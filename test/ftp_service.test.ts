@@ -94,7 +94,7 @@ describe('JSON files', () => {
       { name: 'b', 'html-directory': '/flash/hotspot' },
     ]);
     await r.service.syncOptions(r.config, options());
-    expect(r.ftp.commandsNamed('STOR')).toEqual(['options.json', 'options.json']);
+    expect(r.ftp.commandsNamed('RNTO')).toEqual(['options.json', 'options.json']);
   });
 
   test.each([
@@ -108,7 +108,7 @@ describe('JSON files', () => {
     setHotspotProfiles(r, [{ name: 'default', default: true }, { name: 'uno', 'html-directory': 'hs1' }, { name: 'dos', 'html-directory': dir }]);
     await r.service.syncPlans(r.config, Plan.defaults());
     expect(fs.existsSync(r.ftp.pathOf('hs1/plans.json'))).toBe(true);
-    expect(r.ftp.commandsNamed('STOR')).toEqual(['plans.json']);
+    expect(r.ftp.commandsNamed('RNTO')).toEqual(['plans.json']);
     expect(r.ftp.commandsNamed('CWD')).not.toContain('flash/..');
   });
 
@@ -139,7 +139,7 @@ describe('portal directory', () => {
     expect(progress).toEqual(PORTAL_FILES.map((_, i) => [i + 1, 5]));
   });
 
-  test('two profiles sharing a directory: it is emptied and filled twice, and the total counts both', async () => {
+  test('two profiles sharing a directory: the files are staged in it twice, and the total counts both', async () => {
     setHotspotProfiles(r, [
       { name: 'default', default: true },
       { name: 'a', 'html-directory': 'flash/hotspot' },
@@ -150,8 +150,7 @@ describe('portal directory', () => {
     expect(progress).toHaveLength(10);
     expect(progress.every(([, total]) => total === 10)).toBe(true);
     expect(progress[9]).toEqual([10, 10]);
-    expect(r.ftp.commandsNamed('STOR').filter((n) => n === 'login.html')).toHaveLength(2);
-    expect(r.ftp.commandsNamed('LIST').length).toBeGreaterThanOrEqual(2);
+    expect(r.ftp.commandsNamed('STOR').filter((n) => n === 'login.html.tikora-nuevo')).toHaveLength(2);
     expect(remoteFiles('flash/hotspot')).toEqual(PORTAL_FILES);
   });
 
@@ -169,11 +168,15 @@ describe('portal directory', () => {
     }],
     ['a file', 'hs2', (rt: FtpRouter) => fs.writeFileSync(rt.ftp.pathOf('hs2'), 'x')],
     ['outside the login directory', '..', () => undefined],
-  ])('a second target that is %s fails the upload and leaves the first one filled', async (_case, dir, arrange) => {
+  ])('a second target that is %s fails the upload before anything is sent, the first one as it was', async (_case, dir, arrange) => {
     arrange(r);
+    fs.mkdirSync(r.ftp.pathOf('hs1'));
+    fs.writeFileSync(r.ftp.pathOf('hs1/login.html'), 'antes');
     setHotspotProfiles(r, [{ name: 'default', default: true }, { name: 'uno', 'html-directory': 'hs1' }, { name: 'dos', 'html-directory': dir }]);
     await expect(r.service.syncPortalDirectory(r.config)).rejects.toThrow(`No se pudo entrar a ${dir} por FTP`);
-    expect(remoteFiles('hs1')).toEqual(PORTAL_FILES);
+    expect(remoteFiles('hs1')).toEqual(['login.html']);
+    expect(remote('hs1/login.html')).toBe('antes');
+    expect(r.ftp.commandsNamed('STOR')).toEqual([]);
     expect(r.ftp.commandsNamed('DELE')).toEqual([]);
   });
 
