@@ -6,6 +6,7 @@ import { MikrotikService } from '../src/services/mikrotik_service';
 import { HotspotOptions, Plan } from '../src/models/plan';
 import { createLocalFiles } from '../src/platform/local_files';
 import { FtpRouter, packagedFilesOf, setHotspotProfiles, startFtpRouter } from './support/ftp_router';
+import { answerLogin, scriptedFtp } from './support/scripted_ftp';
 
 const PORTAL = packagedFilesOf({
   'assets/hotspot/login.html': '<p>login</p>',
@@ -203,6 +204,81 @@ describe('portal directory', () => {
     await service.syncPortalDirectory(r.config);
     const shipped = fs.readdirSync(path.join(__dirname, '..', 'assets', 'hotspot')).sort();
     expect(remoteFiles('flash/hotspot')).toEqual(shipped);
+  });
+});
+
+describe('replacing a portal that is serving', () => {
+  const OLD = { 'login.html': 'antes', 'status.html': 'antes', 'viejo.css': 'p{}', 'plans.json': '{"times":[]}', 'options.json': '{}' };
+  beforeEach(() => {
+    for (const [name, content] of Object.entries(OLD)) fs.writeFileSync(r.ftp.pathOf(`flash/hotspot/${name}`), content);
+  });
+  const liveFiles = () => remoteFiles('flash/hotspot');
+
+  test('a refused upload names the file, removes what was staged and leaves the old portal untouched', async () => {
+    r.ftp.failCommand({ command: 'STOR', argument: 'login.html.tikora-nuevo', code: 552, message: 'Disco lleno' });
+    await expect(r.service.syncPortalDirectory(r.config)).rejects.toThrow('No se pudo subir /flash/hotspot/login.html por FTP: 552 Disco lleno');
+    expect(liveFiles()).toEqual(Object.keys(OLD).sort());
+    expect(remote('flash/hotspot/login.html')).toBe('antes');
+    expect(r.ftp.commandsNamed('RNFR')).toEqual([]);
+  });
+
+  test('the JSON files beside the portal stay; stale files and the leftovers of an interrupted publication go', async () => {
+    fs.writeFileSync(r.ftp.pathOf('flash/hotspot/status.html.tikora-nuevo'), 'a medias');
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/plans.json')).toBe('{"times":[]}');
+  });
+
+  test('a server that refuses renames gets each file overwritten in place, and nothing deleted before all are written', async () => {
+    r.ftp.failCommand({ command: 'RNFR', code: 502, message: 'Command not implemented' });
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/login.html')).toBe('<p>login</p>');
+    // The first refusal is remembered: one RNFR, not one per file.
+    expect(r.ftp.commandsNamed('RNFR')).toHaveLength(1);
+    const commands = r.ftp.received.map((c) => `${c.command} ${c.argument}`);
+    const lastLiveWrite = commands.findLastIndex((c) => c.startsWith('STOR ') && !c.endsWith('.tikora-nuevo'));
+    const firstStaleDelete = commands.findIndex((c) => c === 'DELE viejo.css');
+    expect(firstStaleDelete).toBeGreaterThan(lastLiveWrite);
+  });
+
+  test('a connection lost in the middle of the swap is met by finishing the swap over a new connection', async () => {
+    const before = r.ftp.received.length;
+    await r.service.syncPortalDirectory(r.config);
+    const renameAt = r.ftp.received.slice(before).findIndex((c) => c.command === 'RNTO');
+    for (const [name, content] of Object.entries(OLD)) fs.writeFileSync(r.ftp.pathOf(`flash/hotspot/${name}`), content);
+    // Dropped after the second rename: part of the directory is new, part still old.
+    r.ftp.dropSessionAfter(renameAt + 3);
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/status.html')).toBe('<p>status</p>');
+    expect(r.ftp.commandsNamed('USER')).toHaveLength(3);
+  });
+
+  test('an upload the router stores short is a failure, not a published file', async () => {
+    const file = path.join(r.supportDir, 'mine.backup');
+    fs.writeFileSync(file, Buffer.from('0123456789'));
+    const peer = await scriptedFtp(
+      (s) => s.say('220 Ready\r\n'),
+      async (line, s) => {
+        if (line === 'PWD') await s.say('257 "/"\r\n');
+        else if (line.startsWith('CWD ')) await s.say('250 Ok\r\n');
+        else if (line === 'PASV') await s.passive();
+        else if (line.startsWith('STOR ')) {
+          const data = await s.dataSocket();
+          await s.say('150 Ok\r\n');
+          await new Promise((resolve) => data.on('end', resolve).resume());
+          await s.say('226 Stored\r\n');
+        } else if (line.startsWith('SIZE ')) await s.say('213 7\r\n');
+        else await answerLogin(line, s);
+      },
+    );
+    try {
+      const service = new FtpService(r.mikrotik, { port: peer.port, timeoutMs: 2000, localFiles: createLocalFiles(r.supportDir) });
+      await expect(service.uploadRootFile(r.config, file)).rejects.toThrow('No se pudo subir tikora.backup por FTP: el router guardó 7 de 10 bytes');
+    } finally {
+      await peer.close();
+    }
   });
 });
 
