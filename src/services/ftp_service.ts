@@ -177,6 +177,11 @@ export class FtpService {
     return dir;
   }
 
+  /** Whether this build carries a real setup backup rather than the repository's stand-in. */
+  async hasBundledBackup(): Promise<boolean> {
+    return !isPlaceholderBackup(await this.packagedFiles.read(BUNDLED_BACKUP_ASSET));
+  }
+
   /**
    * Copies the packaged setup backup into the support directory and returns the file. A build
    * that carries only the stand-in fails here, before a router is asked to load it.
