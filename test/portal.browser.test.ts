@@ -316,7 +316,9 @@ describe('a publication interrupted at any point', () => {
   }
 
   beforeAll(async () => {
-    router = await startFtpRouter();
+    // A dropped session closes at once; the long limit only keeps a busy machine from passing
+    // for a silent router.
+    router = await startFtpRouter({ timeoutMs: 10_000 });
     const before = router.ftp.received.length;
     expect(await publishAfter(() => undefined)).toBeNull();
     commandsOfAPublication = router.ftp.received.length - before;
@@ -338,9 +340,10 @@ describe('a publication interrupted at any point', () => {
   test('the session dropped after each command in turn leaves the old portal or the whole new one', async () => {
     const outcomes = new Set<string>();
     for (let command = 1; command <= commandsOfAPublication; command++) {
-      await publishAfter(() => router.ftp.dropSessionAfter(command));
+      const failure = await publishAfter(() => router.ftp.dropSessionAfter(command));
       const outcome = serving();
-      expect({ command, outcome: outcome === 'old' || outcome === 'new' ? 'whole' : outcome }).toEqual({ command, outcome: 'whole' });
+      const whole = outcome === 'old' || outcome === 'new';
+      expect({ command, outcome: whole ? 'whole' : `${outcome} (${failure?.message})` }).toEqual({ command, outcome: 'whole' });
       outcomes.add(outcome);
     }
     // The drops reached both halves of the publication: before the swap and during it.
