@@ -9,6 +9,8 @@ export interface ScriptedSession {
   passive(advertisedHost?: string): Promise<void>;
   /** The next data connection, once the client has made it. */
   dataSocket(): Promise<net.Socket>;
+  /** The control connection itself, for writing raw streams. */
+  controlSocket(): Promise<net.Socket>;
 }
 
 export interface ScriptedFtp {
@@ -50,6 +52,7 @@ export async function scriptedFtp(
         await session.say(`227 Entering Passive Mode (${host},${port >> 8},${port & 255}).\r\n`);
       },
       dataSocket: () => dataSocket,
+      controlSocket: async () => socket,
     };
     let pending = '';
     let queue = Promise.resolve();
