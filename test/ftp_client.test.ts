@@ -187,6 +187,8 @@ describe('wire-level replies', () => {
     ['USER', '332 Need account\r\n'],
     ['PASS', '332 Need account for login\r\n'],
     ['PASS', '421 Too many users\r\n'],
+    // Without image type the server may rewrite the files it stores: no session goes on.
+    ['TYPE', '504 Type not implemented\r\n'],
   ])('a %s answered %j is a login failure', async (command, reply) => {
     peer = await scriptedFtp(
       (s) => s.say('220 Ready\r\n'),
