@@ -6,7 +6,6 @@ import { MikrotikService } from '../src/services/mikrotik_service';
 import { HotspotOptions, Plan } from '../src/models/plan';
 import { createLocalFiles } from '../src/platform/local_files';
 import { FtpRouter, packagedFilesOf, setHotspotProfiles, startFtpRouter } from './support/ftp_router';
-import { answerLogin, scriptedFtp } from './support/scripted_ftp';
 
 const PORTAL = packagedFilesOf({
   'assets/hotspot/login.html': '<p>login</p>',
@@ -111,6 +110,14 @@ describe('JSON files', () => {
     expect(fs.existsSync(r.ftp.pathOf('hs1/plans.json'))).toBe(true);
     expect(r.ftp.commandsNamed('RNTO')).toEqual(['plans.json']);
     expect(r.ftp.commandsNamed('CWD')).not.toContain('flash/..');
+  });
+
+  test('a plans.json the router stores short is a failure, and the old one keeps serving', async () => {
+    fs.writeFileSync(r.ftp.pathOf('flash/hotspot/plans.json'), '{"times":[]}');
+    r.ftp.storesShort.add('plans.json.tikora-nuevo');
+    await expect(r.service.syncPlans(r.config, Plan.defaults())).rejects.toThrow(/No se pudo subir flash\/hotspot\/plans.json por FTP: el router guardó \d+ de \d+ bytes/);
+    expect(remote('flash/hotspot/plans.json')).toBe('{"times":[]}');
+    expect(remoteFiles('flash/hotspot')).toEqual(['plans.json']);
   });
 
   test('a transfer the router drops is not taken for a skipped directory', async () => {
@@ -255,30 +262,11 @@ describe('replacing a portal that is serving', () => {
     expect(r.ftp.commandsNamed('USER')).toHaveLength(3);
   });
 
-  test('an upload the router stores short is a failure, not a published file', async () => {
+  test('a backup the router stores short is a failure, not an uploaded backup', async () => {
     const file = path.join(r.supportDir, 'mine.backup');
     fs.writeFileSync(file, Buffer.from('0123456789'));
-    const peer = await scriptedFtp(
-      (s) => s.say('220 Ready\r\n'),
-      async (line, s) => {
-        if (line === 'PWD') await s.say('257 "/"\r\n');
-        else if (line.startsWith('CWD ')) await s.say('250 Ok\r\n');
-        else if (line === 'PASV') await s.passive();
-        else if (line.startsWith('STOR ')) {
-          const data = await s.dataSocket();
-          await s.say('150 Ok\r\n');
-          await new Promise((resolve) => data.on('end', resolve).resume());
-          await s.say('226 Stored\r\n');
-        } else if (line.startsWith('SIZE ')) await s.say('213 7\r\n');
-        else await answerLogin(line, s);
-      },
-    );
-    try {
-      const service = new FtpService(r.mikrotik, { port: peer.port, timeoutMs: 2000, localFiles: createLocalFiles(r.supportDir) });
-      await expect(service.uploadRootFile(r.config, file)).rejects.toThrow('No se pudo subir tikora.backup por FTP: el router guardó 7 de 10 bytes');
-    } finally {
-      await peer.close();
-    }
+    r.ftp.storesShort.add('tikora.backup');
+    await expect(r.service.uploadRootFile(r.config, file)).rejects.toThrow('No se pudo subir tikora.backup por FTP: el router guardó 9 de 10 bytes');
   });
 });
 

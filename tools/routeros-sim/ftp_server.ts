@@ -2,7 +2,8 @@
 // only, serving a temporary directory laid out like a RouterOS file system (flash/hotspot/).
 // Like a server that follows RFC 959 it starts every session in ASCII type, where a stored
 // file's CR LF line ends become the local LF. Tests can make a chosen command fail, have the
-// server drop a data connection mid-way, or drop the whole session after a chosen command.
+// server drop a data connection mid-way, store a file short while reporting success, or drop
+// the whole session after a chosen command.
 
 import fs from 'fs';
 import os from 'os';
@@ -82,17 +83,45 @@ class AsciiToLocal extends Writable {
   }
 }
 
+/** An upload that loses its last byte on the way to the disk, while the transfer still succeeds. */
+class LosingLastByte extends Writable {
+  private held: Buffer | null = null;
+
+  constructor(readonly target: Writable & { path?: string | Buffer }) {
+    super();
+  }
+
+  get path(): string | Buffer | undefined {
+    return this.target.path;
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    const bytes = this.held ? Buffer.concat([this.held, chunk]) : chunk;
+    this.held = bytes.subarray(bytes.length - 1);
+    this.target.write(bytes.subarray(0, bytes.length - 1), done);
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    this.target.end(() => done());
+  }
+}
+
 /** The router's file system, storing in the session's current representation type. */
 class RouterFileSystem extends FileSystem {
-  constructor(private readonly session: SimConnection, root: string) {
+  constructor(
+    private readonly session: SimConnection,
+    root: string,
+    private readonly storesShort: (name: string) => boolean,
+  ) {
     super(session as unknown as FtpConnection, { root, cwd: '/' });
   }
 
   override write(fileName: string, options?: { append?: boolean; start?: unknown }): ReturnType<FileSystem['write']> {
     const written = super.write(fileName, options as { append?: boolean; start?: any }) as { stream: fs.WriteStream; clientPath: string };
-    if (this.session.transferType !== 'ascii') return written as unknown as ReturnType<FileSystem['write']>;
-    const stream = new AsciiToLocal(written.stream);
-    written.stream.once('error', (error) => stream.destroy(error));
+    let stream: Writable & { path?: string | Buffer } = written.stream;
+    if (this.session.transferType === 'ascii') stream = new AsciiToLocal(written.stream);
+    if (this.storesShort(path.basename(fileName))) stream = new LosingLastByte(stream);
+    if (stream !== written.stream) written.stream.once('error', (error) => stream.destroy(error));
     return { stream, clientPath: written.clientPath } as unknown as ReturnType<FileSystem['write']>;
   }
 }
@@ -114,6 +143,8 @@ export class SimFtpServer {
   readonly received: SimFtpCommand[] = [];
   /** Data transfers ("LIST", "STOR") whose data connection the server drops at once. */
   readonly dropDataOn = new Set<string>();
+  /** Names of files the server stores one byte short while reporting the upload done. */
+  readonly storesShort = new Set<string>();
   private failures: SimFtpFailure[] = [];
   /** The count of received commands at which the session is to be dropped. */
   private dropSessionAt: number | null = null;
@@ -151,7 +182,7 @@ export class SimFtpServer {
     const sim = new SimFtpServer(server, root, address.port, accounts);
     server.on('login', ({ connection, username, password }, resolve, reject) => {
       if (accounts.has(username) && accounts.get(username) === password) {
-        resolve({ fs: new RouterFileSystem(connection as unknown as SimConnection, root) });
+        resolve({ fs: new RouterFileSystem(connection as unknown as SimConnection, root, (name) => sim.storesShort.has(name)) });
       } else reject(new Error('Login incorrect'));
     });
     (server as EventEmitter).on('connect', ({ connection }: { connection: SimConnection }) => sim.watch(connection));
@@ -178,6 +209,7 @@ export class SimFtpServer {
   clearFailures(): void {
     this.failures = [];
     this.dropDataOn.clear();
+    this.storesShort.clear();
     this.dropSessionAt = null;
   }
 
