@@ -1,9 +1,12 @@
 import fs from 'fs';
+import net from 'net';
 import { FtpClient, FtpError } from '../src/services/ftp/ftp_client';
 import { parseUnixListing } from '../src/services/ftp/ftp_listing';
 import { SimFtpServer } from '../tools/routeros-sim/ftp_server';
 import { closedPort } from './support/peers';
-import { answerLogin, scriptedFtp, ScriptedFtp } from './support/scripted_ftp';
+import { answerLogin, scriptedFtp, ScriptedFtp, ScriptedSession } from './support/scripted_ftp';
+import { DOWNLOAD_TOO_LARGE } from '../src/services/ftp/ftp_data_connection';
+import { REPLY_TOO_LONG } from '../src/services/ftp/ftp_replies';
 
 const ACCOUNTS = new Map([['admin', 's3cret'], ['nopass', '']]);
 
@@ -19,16 +22,59 @@ describe('against the simulated router', () => {
   });
   afterEach(() => sim.stop());
 
-  test('stores bytes exactly as given, with no representation-type command', async () => {
-    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i % 7 === 0 ? 0x0d : i % 5 === 0 ? 0x0a : i % 256));
+  test('stores a binary file byte for byte on a server whose default type is ASCII', async () => {
+    // CR LF pairs, lone CRs and a CR at the very end: what ASCII type would rewrite.
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i % 7 === 0 ? 0x0d : i % 7 === 1 ? 0x0a : i % 256));
+    bytes[bytes.length - 1] = 0x0d;
     const c = client(sim.port);
     await c.connect();
     await c.cwd('flash/hotspot');
     await c.stor('raw.bin', bytes);
+    expect(await c.size('raw.bin')).toBe(bytes.length);
     await c.disconnect();
     expect(new Uint8Array(fs.readFileSync(sim.pathOf('flash/hotspot/raw.bin')))).toEqual(bytes);
-    expect(sim.commandsNamed('TYPE')).toEqual([]);
-    expect(sim.received.map((r) => r.command)).toEqual(['USER', 'PASS', 'CWD', 'PASV', 'STOR', 'QUIT']);
+    expect(sim.commandsNamed('TYPE')).toEqual(['I']);
+    expect(sim.received.map((r) => r.command)).toEqual(['USER', 'PASS', 'TYPE', 'CWD', 'PASV', 'STOR', 'SIZE', 'QUIT']);
+  });
+
+  test('the simulated router itself rewrites line ends while no type was asked for', async () => {
+    // Guards the peer: without this, the test above could pass against a lenient server.
+    const socket = net.connect(sim.port, '127.0.0.1');
+    const replies: string[] = [];
+    const nextReply = () =>
+      new Promise<string>((resolve) => {
+        const take = () => (replies.length > 0 ? resolve(replies.shift()!) : setTimeout(take, 5));
+        take();
+      });
+    socket.on('data', (chunk) => replies.push(...chunk.toString().split('\r\n').filter((l) => l !== '')));
+    const say = async (line: string) => {
+      socket.write(`${line}\r\n`);
+      return nextReply();
+    };
+    await nextReply();
+    await say('USER admin');
+    await say('PASS s3cret');
+    const pasv = /(\d+),(\d+)\)/.exec(await say('PASV'))!;
+    const data = net.connect(Number(pasv[1]) * 256 + Number(pasv[2]), '127.0.0.1');
+    await new Promise((resolve) => data.once('connect', resolve));
+    socket.write('STOR ascii.txt\r\n');
+    expect(await nextReply()).toMatch(/^150/);
+    data.end('a\r\nb\r\n');
+    expect(await nextReply()).toMatch(/^226/);
+    socket.end();
+    expect(fs.readFileSync(sim.pathOf('ascii.txt'), 'latin1')).toBe('a\nb\n');
+  });
+
+  test('renames a file, and a refused rename carries the server reply', async () => {
+    const c = client(sim.port);
+    await c.connect();
+    await c.stor('nuevo.tmp', Uint8Array.of(1, 2));
+    await c.rename('nuevo.tmp', 'final.bin');
+    expect(fs.readFileSync(sim.pathOf('final.bin'))).toEqual(Buffer.of(1, 2));
+    expect(fs.existsSync(sim.pathOf('nuevo.tmp'))).toBe(false);
+    sim.failCommand({ command: 'RNFR', code: 502, message: 'Command not implemented' });
+    await expect(c.rename('final.bin', 'otro.bin')).rejects.toMatchObject({ code: 502 });
+    await c.disconnect();
   });
 
   test('a large upload arrives whole: the data connection is ended, not dropped', async () => {
@@ -85,7 +131,7 @@ describe('against the simulated router', () => {
     await c.connect();
     await expect(c.stor(name, Uint8Array.of(1))).rejects.toThrow('Nombre no válido para FTP');
     await c.disconnect();
-    expect(sim.received.map((r) => r.command)).toEqual(['USER', 'PASS', 'QUIT']);
+    expect(sim.received.map((r) => r.command)).toEqual(['USER', 'PASS', 'TYPE', 'QUIT']);
   });
 
   test.each(['STOR', 'LIST'])('a %s whose data connection the server drops fails with its reply', async (command) => {
@@ -134,13 +180,15 @@ describe('wire-level replies', () => {
     await c.connect();
     await c.pwd();
     await c.disconnect();
-    expect(peer.lines).toEqual(['USER admin', 'PWD', 'QUIT']);
+    expect(peer.lines).toEqual(['USER admin', 'TYPE I', 'PWD', 'QUIT']);
   });
 
   test.each([
     ['USER', '332 Need account\r\n'],
     ['PASS', '332 Need account for login\r\n'],
     ['PASS', '421 Too many users\r\n'],
+    // Without image type the server may rewrite the files it stores: no session goes on.
+    ['TYPE', '504 Type not implemented\r\n'],
   ])('a %s answered %j is a login failure', async (command, reply) => {
     peer = await scriptedFtp(
       (s) => s.say('220 Ready\r\n'),
@@ -220,6 +268,63 @@ describe('wire-level replies', () => {
     const c = client(peer.port, { timeoutMs: 150 });
     await c.connect();
     await expect(c.list()).rejects.toThrow('La conexión de datos FTP no terminó a tiempo');
+    await c.disconnect();
+  });
+
+  test('a listing that never ends fails once it passes the cap, and the session is closed', async () => {
+    peer = await scriptedFtp(
+      (s) => s.say('220 Ready\r\n'),
+      async (line, s) => {
+        if (line === 'PASV') return s.passive();
+        if (line === 'LIST') {
+          const data = await s.dataSocket();
+          await s.say('150 Here it comes\r\n');
+          const row = Buffer.from('-rw-r--r-- 1 owner group 1200 Mar 05 12:30 login.html\r\n'.repeat(1000));
+          const flood = () => {
+            while (!data.destroyed && data.write(row));
+            if (!data.destroyed) data.once('drain', flood);
+          };
+          flood();
+          return;
+        }
+        await answerLogin(line, s);
+      },
+    );
+    const c = client(peer.port);
+    await c.connect();
+    await expect(c.list()).rejects.toThrow(DOWNLOAD_TOO_LARGE);
+    await expect(c.pwd()).rejects.toThrow(DOWNLOAD_TOO_LARGE);
+    await c.disconnect();
+  });
+
+  test.each([
+    ['one line without a line break', (s: ScriptedSession) => s.say(...Array(40).fill('x'.repeat(1024)))],
+    ['a multi-line reply that never closes', (s: ScriptedSession) => s.say(...Array(40).fill(`257-${'y'.repeat(1000)}\r\n`))],
+  ])('%s fails with a clear error instead of growing without bound', async (_name, flood) => {
+    peer = await scriptedFtp(
+      (s) => s.say('220 Ready\r\n'),
+      async (line, s) => {
+        if (line === 'PWD') await flood(s);
+        else await answerLogin(line, s);
+      },
+    );
+    const c = client(peer.port);
+    await c.connect();
+    await expect(c.pwd()).rejects.toThrow(REPLY_TOO_LONG);
+    await c.disconnect();
+  });
+
+  test('a server that does not report sizes answers SIZE with null', async () => {
+    peer = await scriptedFtp(
+      (s) => s.say('220 Ready\r\n'),
+      async (line, s) => {
+        if (line.startsWith('SIZE ')) await s.say('502 Command not implemented\r\n');
+        else await answerLogin(line, s);
+      },
+    );
+    const c = client(peer.port);
+    await c.connect();
+    expect(await c.size('login.html')).toBeNull();
     await c.disconnect();
   });
 

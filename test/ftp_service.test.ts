@@ -94,7 +94,7 @@ describe('JSON files', () => {
       { name: 'b', 'html-directory': '/flash/hotspot' },
     ]);
     await r.service.syncOptions(r.config, options());
-    expect(r.ftp.commandsNamed('STOR')).toEqual(['options.json', 'options.json']);
+    expect(r.ftp.commandsNamed('RNTO')).toEqual(['options.json', 'options.json']);
   });
 
   test.each([
@@ -108,8 +108,16 @@ describe('JSON files', () => {
     setHotspotProfiles(r, [{ name: 'default', default: true }, { name: 'uno', 'html-directory': 'hs1' }, { name: 'dos', 'html-directory': dir }]);
     await r.service.syncPlans(r.config, Plan.defaults());
     expect(fs.existsSync(r.ftp.pathOf('hs1/plans.json'))).toBe(true);
-    expect(r.ftp.commandsNamed('STOR')).toEqual(['plans.json']);
+    expect(r.ftp.commandsNamed('RNTO')).toEqual(['plans.json']);
     expect(r.ftp.commandsNamed('CWD')).not.toContain('flash/..');
+  });
+
+  test('a plans.json the router stores short is a failure, and the old one keeps serving', async () => {
+    fs.writeFileSync(r.ftp.pathOf('flash/hotspot/plans.json'), '{"times":[]}');
+    r.ftp.storesShort.add('plans.json.tikora-nuevo');
+    await expect(r.service.syncPlans(r.config, Plan.defaults())).rejects.toThrow(/No se pudo subir flash\/hotspot\/plans.json por FTP: el router guardó \d+ de \d+ bytes/);
+    expect(remote('flash/hotspot/plans.json')).toBe('{"times":[]}');
+    expect(remoteFiles('flash/hotspot')).toEqual(['plans.json']);
   });
 
   test('a transfer the router drops is not taken for a skipped directory', async () => {
@@ -139,7 +147,7 @@ describe('portal directory', () => {
     expect(progress).toEqual(PORTAL_FILES.map((_, i) => [i + 1, 5]));
   });
 
-  test('two profiles sharing a directory: it is emptied and filled twice, and the total counts both', async () => {
+  test('two profiles sharing a directory: the files are staged in it twice, and the total counts both', async () => {
     setHotspotProfiles(r, [
       { name: 'default', default: true },
       { name: 'a', 'html-directory': 'flash/hotspot' },
@@ -150,8 +158,7 @@ describe('portal directory', () => {
     expect(progress).toHaveLength(10);
     expect(progress.every(([, total]) => total === 10)).toBe(true);
     expect(progress[9]).toEqual([10, 10]);
-    expect(r.ftp.commandsNamed('STOR').filter((n) => n === 'login.html')).toHaveLength(2);
-    expect(r.ftp.commandsNamed('LIST').length).toBeGreaterThanOrEqual(2);
+    expect(r.ftp.commandsNamed('STOR').filter((n) => n === 'login.html.tikora-nuevo')).toHaveLength(2);
     expect(remoteFiles('flash/hotspot')).toEqual(PORTAL_FILES);
   });
 
@@ -169,11 +176,15 @@ describe('portal directory', () => {
     }],
     ['a file', 'hs2', (rt: FtpRouter) => fs.writeFileSync(rt.ftp.pathOf('hs2'), 'x')],
     ['outside the login directory', '..', () => undefined],
-  ])('a second target that is %s fails the upload and leaves the first one filled', async (_case, dir, arrange) => {
+  ])('a second target that is %s fails the upload before anything is sent, the first one as it was', async (_case, dir, arrange) => {
     arrange(r);
+    fs.mkdirSync(r.ftp.pathOf('hs1'));
+    fs.writeFileSync(r.ftp.pathOf('hs1/login.html'), 'antes');
     setHotspotProfiles(r, [{ name: 'default', default: true }, { name: 'uno', 'html-directory': 'hs1' }, { name: 'dos', 'html-directory': dir }]);
     await expect(r.service.syncPortalDirectory(r.config)).rejects.toThrow(`No se pudo entrar a ${dir} por FTP`);
-    expect(remoteFiles('hs1')).toEqual(PORTAL_FILES);
+    expect(remoteFiles('hs1')).toEqual(['login.html']);
+    expect(remote('hs1/login.html')).toBe('antes');
+    expect(r.ftp.commandsNamed('STOR')).toEqual([]);
     expect(r.ftp.commandsNamed('DELE')).toEqual([]);
   });
 
@@ -200,6 +211,62 @@ describe('portal directory', () => {
     await service.syncPortalDirectory(r.config);
     const shipped = fs.readdirSync(path.join(__dirname, '..', 'assets', 'hotspot')).sort();
     expect(remoteFiles('flash/hotspot')).toEqual(shipped);
+  });
+});
+
+describe('replacing a portal that is serving', () => {
+  const OLD = { 'login.html': 'antes', 'status.html': 'antes', 'viejo.css': 'p{}', 'plans.json': '{"times":[]}', 'options.json': '{}' };
+  beforeEach(() => {
+    for (const [name, content] of Object.entries(OLD)) fs.writeFileSync(r.ftp.pathOf(`flash/hotspot/${name}`), content);
+  });
+  const liveFiles = () => remoteFiles('flash/hotspot');
+
+  test('a refused upload names the file, removes what was staged and leaves the old portal untouched', async () => {
+    r.ftp.failCommand({ command: 'STOR', argument: 'login.html.tikora-nuevo', code: 552, message: 'Disco lleno' });
+    await expect(r.service.syncPortalDirectory(r.config)).rejects.toThrow('No se pudo subir /flash/hotspot/login.html por FTP: 552 Disco lleno');
+    expect(liveFiles()).toEqual(Object.keys(OLD).sort());
+    expect(remote('flash/hotspot/login.html')).toBe('antes');
+    expect(r.ftp.commandsNamed('RNFR')).toEqual([]);
+  });
+
+  test('the JSON files beside the portal stay; stale files and the leftovers of an interrupted publication go', async () => {
+    fs.writeFileSync(r.ftp.pathOf('flash/hotspot/status.html.tikora-nuevo'), 'a medias');
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/plans.json')).toBe('{"times":[]}');
+  });
+
+  test('a server that refuses renames gets each file overwritten in place, and nothing deleted before all are written', async () => {
+    r.ftp.failCommand({ command: 'RNFR', code: 502, message: 'Command not implemented' });
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/login.html')).toBe('<p>login</p>');
+    // The first refusal is remembered: one RNFR, not one per file.
+    expect(r.ftp.commandsNamed('RNFR')).toHaveLength(1);
+    const commands = r.ftp.received.map((c) => `${c.command} ${c.argument}`);
+    const lastLiveWrite = commands.findLastIndex((c) => c.startsWith('STOR ') && !c.endsWith('.tikora-nuevo'));
+    const firstStaleDelete = commands.findIndex((c) => c === 'DELE viejo.css');
+    expect(firstStaleDelete).toBeGreaterThan(lastLiveWrite);
+  });
+
+  test('a connection lost in the middle of the swap is met by finishing the swap over a new connection', async () => {
+    const before = r.ftp.received.length;
+    await r.service.syncPortalDirectory(r.config);
+    const renameAt = r.ftp.received.slice(before).findIndex((c) => c.command === 'RNTO');
+    for (const [name, content] of Object.entries(OLD)) fs.writeFileSync(r.ftp.pathOf(`flash/hotspot/${name}`), content);
+    // Dropped after the second rename: part of the directory is new, part still old.
+    r.ftp.dropSessionAfter(renameAt + 3);
+    await r.service.syncPortalDirectory(r.config);
+    expect(liveFiles()).toEqual([...PORTAL_FILES, 'options.json', 'plans.json'].sort());
+    expect(remote('flash/hotspot/status.html')).toBe('<p>status</p>');
+    expect(r.ftp.commandsNamed('USER')).toHaveLength(3);
+  });
+
+  test('a backup the router stores short is a failure, not an uploaded backup', async () => {
+    const file = path.join(r.supportDir, 'mine.backup');
+    fs.writeFileSync(file, Buffer.from('0123456789'));
+    r.ftp.storesShort.add('tikora.backup');
+    await expect(r.service.uploadRootFile(r.config, file)).rejects.toThrow('No se pudo subir tikora.backup por FTP: el router guardó 9 de 10 bytes');
   });
 });
 

@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { HotspotOptions, Plan } from '../src/models/plan';
 import { Browser, launchPhoneBrowser } from './support/chromium';
+import { FtpRouter, startFtpRouter } from './support/ftp_router';
 import { HotspotPages, serveHotspot } from './support/hotspot_pages';
 
 jest.setTimeout(30_000);
@@ -198,6 +199,20 @@ describe('login page', () => {
     expect(pages.logins[0].get('password')).toBe('secreto');
   });
 
+  test.each<[number, string[]]>([
+    [1e21, ['$ 1e+21', 'Bs. 3.65e+22']],
+    [-5, ['$ -5']],
+    // The largest grouped to the cent; its bolívar equivalent is past that and shown plain.
+    [999_999_999_999.99, ['$ 999.999.999.999,99', 'Bs. 36499999999999.63']],
+  ])('a price of %p shows as %j, never a garbled amount', async (amount, shown) => {
+    const plan = Plan.fromMap({ label: 'Rara', val: '3d', price: { amount, coin: '$' } });
+    publish('plans.json', { times: [plan.toMap()] });
+    publish('rates.json', { VES: 36.5, date: '2025-01-15T10:00:00.000' });
+    publishOptions({ showQrOnLoad: false });
+    const page = await open('/login');
+    expect(await page.$$eval('#price-list .price-amount span', (spans) => spans.map((s) => s.textContent))).toEqual(shown);
+  });
+
   test("the router's error is shown", async () => {
     pages.variables.error = 'ficha o contraseña no válida';
     pages.variables.username = 'ab12cd';
@@ -228,5 +243,131 @@ describe('status page', () => {
     Object.assign(pages.variables, { username: 'ab12cd', uptime: '5m' });
     const page = await open('/status');
     expect(await page.textContent('#time-left')).toBe('Sin límite');
+  });
+});
+
+describe('the stylesheet on the oldest captive-portal browsers', () => {
+  const rules = [...fs.readFileSync(path.join(__dirname, '..', 'assets', 'hotspot', 'portal.css'), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .matchAll(/([^{}]+)\{([^}]*)\}/g)].map((m) => ({
+    selector: m[1].trim(),
+    declarations: m[2].split(';').map((d) => d.trim().replace(/\s*:\s*/, ': ')).filter((d) => d !== ''),
+  }));
+
+  // Android 5-era WebViews and iOS 8 captive sheets: what they lack, and what must come first.
+  test.each<[string, RegExp, RegExp | null]>([
+    ['inset', /^inset:/, null],
+    ['flex gap', /^(row-|column-)?gap:/, null],
+    ['overflow-wrap: anywhere', /^overflow-wrap: anywhere$/, /^word-wrap: break-word$/],
+    ['unprefixed flex', /^display: flex$/, /^display: -webkit-flex$/],
+  ])('%s is never used without a fallback before it', (_feature, modern, fallback) => {
+    expect(rules.length).toBeGreaterThan(10);
+    for (const { selector, declarations } of rules) {
+      const at = declarations.findIndex((d) => modern.test(d));
+      if (at < 0) continue;
+      const covered = fallback !== null && declarations.slice(0, at).some((d) => fallback.test(d));
+      expect({ selector, declaration: declarations[at], covered }).toEqual({ selector, declaration: declarations[at], covered: true });
+    }
+  });
+});
+
+describe('a publication interrupted at any point', () => {
+  const SHIPPED = path.join(__dirname, '..', 'assets', 'hotspot');
+  const shipped = new Map(fs.readdirSync(SHIPPED).map((name) => [name, fs.readFileSync(path.join(SHIPPED, name))]));
+  // What the previous publication left: the portal of an earlier version, a file this one no
+  // longer has, and the JSON files, which a portal publication keeps.
+  const data = new Map([
+    ['plans.json', Buffer.from(JSON.stringify({ times: Plan.defaults().map((p) => p.toMap()) }))],
+    ['options.json', Buffer.from(JSON.stringify(HotspotOptions.fromMap({ showQrOnLoad: false }, 'Tikora WiFi').toMap()))],
+  ]);
+  const earlier = (name: string, bytes: Buffer) =>
+    /\.(html|css|js)$/.test(name) ? Buffer.concat([bytes, Buffer.from(name.endsWith('.html') ? '\n<!-- anterior -->\n' : '\n/* anterior */\n')]) : bytes;
+  const OLD = new Map([...[...shipped].map(([n, b]) => [n, earlier(n, b)] as [string, Buffer]), ['anterior.css', Buffer.from('p{}')], ...data]);
+  const NEW = new Map([...shipped, ...data]);
+
+  let router: FtpRouter;
+  let commandsOfAPublication = 0;
+  const hotspot = () => router.ftp.pathOf('flash/hotspot');
+
+  function lay(portal: Map<string, Buffer>): void {
+    fs.rmSync(hotspot(), { recursive: true, force: true });
+    fs.mkdirSync(hotspot(), { recursive: true });
+    for (const [name, bytes] of portal) fs.writeFileSync(path.join(hotspot(), name), bytes);
+  }
+
+  const staged = () => fs.readdirSync(hotspot()).filter((name) => name.endsWith('.tikora-nuevo'));
+
+  /** Which whole portal the directory serves; anything else is a broken portal. */
+  function serving(): 'old' | 'new' | string {
+    const live = new Map(fs.readdirSync(hotspot()).filter((n) => !n.endsWith('.tikora-nuevo')).map((n) => [n, fs.readFileSync(path.join(hotspot(), n))]));
+    const same = (portal: Map<string, Buffer>) => live.size === portal.size && [...portal].every(([n, b]) => live.get(n)?.equals(b) === true);
+    if (same(OLD)) return 'old';
+    if (same(NEW)) return staged().length === 0 ? 'new' : 'new, with staged files left';
+    return `a mix: ${[...live.keys()].sort().join(', ')}`;
+  }
+
+  async function publishAfter(fault: () => void): Promise<Error | null> {
+    lay(OLD);
+    router.ftp.clearFailures();
+    fault();
+    const failure = await router.service.syncPortalDirectory(router.config).then(() => null, (error: Error) => error);
+    router.ftp.clearFailures();
+    return failure;
+  }
+
+  beforeAll(async () => {
+    // A dropped session closes at once; the long limit only keeps a busy machine from passing
+    // for a silent router.
+    router = await startFtpRouter({ timeoutMs: 10_000 });
+    const before = router.ftp.received.length;
+    expect(await publishAfter(() => undefined)).toBeNull();
+    commandsOfAPublication = router.ftp.received.length - before;
+  });
+  afterAll(() => router?.close());
+
+  test.each([...shipped.keys()])('an upload of %s the router refuses leaves the old portal, with nothing staged left', async (name) => {
+    const failure = await publishAfter(() => router.ftp.failCommand({ command: 'STOR', argument: `${name}.tikora-nuevo`, code: 552 }));
+    expect(failure?.message).toContain(`flash/hotspot/${name}`);
+    expect(serving()).toBe('old');
+    expect(staged()).toEqual([]);
+  });
+
+  test('a router that refuses renames ends with the whole new portal', async () => {
+    expect(await publishAfter(() => router.ftp.failCommand({ command: 'RNFR', code: 502 }))).toBeNull();
+    expect(serving()).toBe('new');
+  });
+
+  test('the session dropped after each command in turn leaves the old portal or the whole new one', async () => {
+    const outcomes = new Set<string>();
+    for (let command = 1; command <= commandsOfAPublication; command++) {
+      const failure = await publishAfter(() => router.ftp.dropSessionAfter(command));
+      const outcome = serving();
+      const whole = outcome === 'old' || outcome === 'new';
+      expect({ command, outcome: whole ? 'whole' : `${outcome} (${failure?.message})` }).toEqual({ command, outcome: 'whole' });
+      outcomes.add(outcome);
+    }
+    // The drops reached both halves of the publication: before the swap and during it.
+    expect([...outcomes].sort()).toEqual(['new', 'old']);
+  }, 120_000);
+
+  test.each([
+    ['old', OLD],
+    ['new', NEW],
+  ] as const)('the %s portal, all a failed publication can leave, logs a voucher in', async (_name, portal) => {
+    lay(portal);
+    const served = await serveHotspot(hotspot());
+    try {
+      Object.assign(served.variables, pages.variables, { 'link-login-only': `${served.url}/login`, 'link-login': `${served.url}/login` });
+      const page = await browser.context.newPage();
+      opened.push(page);
+      await page.goto(`${served.url}/login`);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await page.fill('#voucher', 'ab12cd');
+      await page.click('button[type="submit"]');
+      await page.waitForURL(`${served.url}/login`);
+      expect(served.logins.map((sent) => [sent.get('username'), /^[0-9a-f]{32}$/.test(sent.get('password') ?? '')])).toEqual([['ab12cd', true]]);
+    } finally {
+      await served.close();
+    }
   });
 });

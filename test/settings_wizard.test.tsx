@@ -4,11 +4,16 @@ import { openInstallerApp, openPage, useSimRouter } from './support/settings_pee
 
 jest.mock('../src/platform/tcp_socket', () => require('./support/settings_peers').forwardingSockets());
 jest.mock('../src/platform/local_files', () => jest.requireActual('../src/platform/local_files.ts'));
-// A build that carries a real setup backup (the repository holds only the stand-in).
+// A build that carries a real setup backup (the repository holds only the stand-in), unless a
+// test ships the stand-in.
+const mockBuild = { backup: 'RouterOS backup' };
 jest.mock('../src/platform/packaged_files', () => ({
   createPackagedFiles: () =>
-    require('./support/ftp_router').packagedFilesOf({ 'assets/hotspot/login.html': '<html>login</html>', 'assets/backup/backup.backup': 'RouterOS backup' }),
+    require('./support/ftp_router').packagedFilesOf({ 'assets/hotspot/login.html': '<html>login</html>', 'assets/backup/backup.backup': mockBuild.backup }),
 }));
+beforeEach(() => {
+  mockBuild.backup = 'RouterOS backup';
+});
 
 const sim = useSimRouter();
 
@@ -111,4 +116,19 @@ test('from scratch: an apply that fails before the router takes the backup shows
   expect(step(4)).toBeTruthy();
   expect(state.routers).toHaveLength(0);
   await act(async () => undefined);
+});
+
+test('a build without the setup backup says so on the choice, and from scratch sends nothing to the router', async () => {
+  mockBuild.backup = 'TIKORA-PLACEHOLDER-BACKUP\nThis is not a RouterOS backup.';
+  await openInstallerApp();
+  await openPage('RouterSetupWizard');
+  await fireEvent.press(screen.getByText('Sí, tengo un MikroTik'));
+  expect(await screen.findByText("Esta versión no incluye el backup de configuración: usa 'Ya está preconfigurado'")).toBeTruthy();
+  expect(screen.getByTestId('wizard-from-scratch')).toBeDisabled();
+  await fireEvent.press(screen.getByText('Configurar desde cero'));
+  expect(step(1)).toBeTruthy();
+  expect(sim().ftp.received).toHaveLength(0);
+  // The other ending stays open.
+  await fireEvent.press(screen.getByText('Ya está preconfigurado'));
+  expect(step(4)).toBeTruthy();
 });

@@ -2,13 +2,16 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { HotspotOptions, Plan } from '../src/models/plan';
+import { MkRouterConfig } from '../src/models/router_config';
 import { MikrotikService } from '../src/services/mikrotik_service';
-import { FtpService } from '../src/services/ftp_service';
+import { FtpService, NO_BUNDLED_BACKUP } from '../src/services/ftp_service';
+import { PORTAL_UPDATE_FAILED } from '../src/state/portal';
 import { createPackagedFiles } from '../src/platform/packaged_files';
 import { parseIsoDateTime } from '../src/models/local_date_time';
 import { encodeSentence } from '../tools/routeros-sim/wire';
 import {
   CloudPeers,
+  eventually,
   RouterPeers,
   ROUTER_TIMINGS,
   SEED_ACCOUNTS,
@@ -123,6 +126,44 @@ describe('plans in the background', () => {
   });
 });
 
+describe('publications nobody waits for', () => {
+  test('the rate goes to the active router, over a session opened to it first', async () => {
+    const previous = await startRouterPeers();
+    try {
+      // The session still open is the previous router's, whose portal lives elsewhere.
+      previous.sim.router.insert('/ip/hotspot/profile', { name: 'otro', 'html-directory': 'otro/hotspot', default: 'false' });
+      previous.sim.router.accounts.set('antes', 'clave');
+      await peers.state.mikrotik.connect(new MkRouterConfig({ ...previous.config, username: 'antes', password: 'clave' }));
+      withRouter();
+      await signInQuietly(peers, SEED_ACCOUNTS.operator);
+      await peers.state.refreshExchangeRates();
+      await eventually(() => fs.existsSync(remote('flash/hotspot/rates.json')), 'rates.json on the active router');
+      expect((readJson('flash/hotspot/rates.json') as { VES: number }).VES).toBe(36.5);
+    } finally {
+      await previous.close();
+    }
+  });
+
+  test('a failed plan publication is told once, with its reason, and again only after one has succeeded', async () => {
+    withRouter();
+    const told = () => peers.state.notifications.filter((n) => n.title === PORTAL_UPDATE_FAILED);
+    router.ftp.failCommand({ command: 'STOR', code: 552, message: 'Sin espacio' });
+    await peers.state._publishPlans();
+    await peers.state._publishPlans();
+    expect(told()).toHaveLength(1);
+    expect(told()[0].message).toContain('552 Sin espacio');
+    // The shell announces the latest notice once, as a message bar.
+    expect(peers.state.latestNotificationId).toBe(told()[0].id);
+
+    router.ftp.clearFailures();
+    await peers.state._publishPlans();
+    expect(told()).toHaveLength(1);
+    router.ftp.failCommand({ command: 'STOR', code: 552, message: 'Sin espacio' });
+    await peers.state._publishPlans();
+    expect(told()).toHaveLength(2);
+  });
+});
+
 describe('the whole portal', () => {
   test('without an active router it fails with the fixed text', async () => {
     await expect(peers.state.syncPortal()).rejects.toThrow('No hay router configurado');
@@ -154,11 +195,13 @@ describe('the whole portal', () => {
   test('a failure on the second hotspot directory leaves busy off and the last publication time alone', async () => {
     withRouter();
     twoHotspots();
+    fs.writeFileSync(remote('hs1/login.html'), 'antes');
     router.ftp.failCommand({ command: 'MKD', argument: 'hs2' });
     await expect(peers.state.syncPortal()).rejects.toThrow('No se pudo entrar a hs2 por FTP');
     expect(peers.state.busy).toBe(false);
     expect(peers.keyValue.getItem('last_portal_sync')).toBeNull();
-    expect(fs.existsSync(remote('hs1/login.html'))).toBe(true);
+    // The first directory keeps serving the portal it had.
+    expect(fs.readFileSync(remote('hs1/login.html'), 'utf8')).toBe('antes');
   });
 });
 
@@ -218,9 +261,20 @@ describe('setting up a new router', () => {
     await expect(mikrotik.getHusers()).rejects.toThrow('No hay router configurado');
   });
 
-  test('a router that cannot be reached fails at the first step and sends nothing', async () => {
+  test('a build without a real setup backup fails before anything reaches the router', async () => {
     const mikrotik = new MikrotikService(ROUTER_TIMINGS);
     const ftp = new FtpService(mikrotik, { port: router.ftp.port, timeoutMs: 3000 });
+    const steps: string[] = [];
+    expect(await peers.state.hasSetupBackup()).toBe(false);
+    await expect(peers.state.applySetupToRouter(router.config, (s) => steps.push(s), { mikrotik, ftp })).rejects.toThrow(NO_BUNDLED_BACKUP);
+    expect(steps).toEqual([]);
+    expect(router.ftp.received).toHaveLength(0);
+    expect(router.sim.api.commands()).toHaveLength(0);
+  });
+
+  test('a router that cannot be reached fails at the first step and sends nothing', async () => {
+    const mikrotik = new MikrotikService(ROUTER_TIMINGS);
+    const ftp = new FtpService(mikrotik, { port: router.ftp.port, timeoutMs: 3000, packagedFiles: createPackagedFiles(setupAssets()) });
     router.sim.faults.refuseLogin = true;
     const steps: string[] = [];
     await expect(peers.state.applySetupToRouter(router.config, (s) => steps.push(s), { mikrotik, ftp })).rejects.toThrow();

@@ -82,18 +82,23 @@
     return isFinite(n) ? n : 0;
   }
 
-  /** 1234.5 as "1.234,50": two decimals, "." between thousands, "," before the decimals. */
+  /** Larger amounts are typing mistakes, and far larger ones no longer keep exact cents. */
+  var LARGEST_GROUPED_AMOUNT = 1e12;
+
+  /**
+   * 1234.5 as "1.234,50": two decimals, "." between thousands, "," before the decimals. A
+   * negative or absurdly large amount (a mistyped price) is shown as the plain number.
+   */
   function formatAmount(amount) {
+    if (!(amount >= 0 && amount < LARGEST_GROUPED_AMOUNT)) return String(amount);
     var fixed = (Math.round(amount * 100) / 100).toFixed(2);
-    var negative = fixed.charAt(0) === '-';
-    if (negative) fixed = fixed.slice(1);
     var whole = fixed.slice(0, -3);
     var grouped = '';
     while (whole.length > 3) {
       grouped = '.' + whole.slice(-3) + grouped;
       whole = whole.slice(0, -3);
     }
-    return (negative ? '-' : '') + whole + grouped + ',' + fixed.slice(-2);
+    return whole + grouped + ',' + fixed.slice(-2);
   }
 
   function isDollar(coin) {

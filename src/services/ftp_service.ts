@@ -8,7 +8,18 @@ import type { MikrotikService } from './mikrotik_service';
 import { createLocalFiles, type LocalFiles } from '../platform/local_files';
 import { createPackagedFiles, type PackagedFiles } from '../platform/packaged_files';
 import type { ConnectTcp } from '../platform/tcp_socket_types';
-import { FtpClient, FtpError, FTP_PORT, FTP_TIMEOUT_MS } from './ftp/ftp_client';
+import { FtpClient, FTP_PORT, FTP_TIMEOUT_MS } from './ftp/ftp_client';
+import {
+  about,
+  ignoringRefusal,
+  isConnectionLoss,
+  isRefusal,
+  isStagedName,
+  moveIntoPlace,
+  RenameSupport,
+  stagedName,
+  storVerified,
+} from './ftp/staged_files';
 import { encodeUtf8 } from './routeros/utf8';
 
 export type FtpProgress = (done: number, total: number) => void;
@@ -41,9 +52,19 @@ export const ROUTER_BACKUP_NAME = 'tikora.backup';
 const PLACEHOLDER_BACKUP_MARKER = 'TIKORA-PLACEHOLDER-BACKUP';
 export const NO_BUNDLED_BACKUP = 'Esta versión de la aplicación no incluye el backup de configuración del router.';
 
-/** The server refused the command, as opposed to the connection failing. */
-function isRefusal(error: unknown): boolean {
-  return error instanceof FtpError && error.code !== null;
+/** The files the app writes beside the portal's own; replacing the portal keeps them. */
+const PORTAL_DATA_FILES = ['plans.json', 'options.json', 'rates.json'];
+
+/** One file of the portal: its path below the hotspot directory, split, and its content. */
+interface PortalFile {
+  path: string;
+  dir: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+function isPage(file: PortalFile): boolean {
+  return file.name.endsWith('.html');
 }
 
 /**
@@ -95,32 +116,43 @@ export class FtpService {
     return this._writeJsonFile(config, 'rates.json', { VES: rates.VES, date: rates.date });
   }
 
-  /** Replaces every hotspot directory's content with the packaged portal. */
+  /**
+   * Replaces every hotspot directory's content with the packaged portal without a moment in
+   * which a directory is broken: every file is first staged beside its target in every
+   * directory, then swapped in, then what the new portal no longer has is deleted. A failure
+   * while staging leaves the old portal serving; a lost connection once the swap has begun is
+   * met by finishing the swap over a new connection.
+   */
   async syncPortalDirectory(config: MkRouterConfig, onProgress?: FtpProgress): Promise<void> {
     const localDir = await this.materializePortalAssets();
     const dirs = await this._hotspotDirs();
-    const files = (await this.localFiles.listFiles(localDir)).sort();
-    const contents = await Promise.all(files.map((f) => this.localFiles.readFile(`${localDir}/${f}`)));
+    const paths = (await this.localFiles.listFiles(localDir)).sort();
+    const files: PortalFile[] = await Promise.all(
+      paths.map(async (p) => ({ path: p, ...splitPath(p), bytes: await this.localFiles.readFile(`${localDir}/${p}`) })),
+    );
     const total = files.length * dirs.length;
     let done = 0;
-    await this._withClient(config, async (client) => {
-      const home = await client.pwd();
-      for (const dir of dirs) {
-        if (!(await this._enterTarget(client, home, dir)) && !(await this._createTarget(client, dir))) {
-          throw new Error(`No se pudo entrar a ${dir} por FTP`);
-        }
-        await this._clearDirectory(client);
-        const targetPath = await client.pwd();
-        for (let i = 0; i < files.length; i++) {
-          const { dir: subDir, name } = splitPath(files[i]);
-          await client.cwd(targetPath);
-          await this._ensureRemoteDir(client, subDir);
-          await client.stor(name, contents[i]);
+    const targets: string[] = [];
+    let swapping = false;
+    try {
+      await this._withClient(config, async (client) => {
+        const home = await client.pwd();
+        for (const dir of dirs) targets.push(await this._openTarget(client, home, dir));
+        await this._stage(client, targets, files, () => {
           done++;
           onProgress?.(done, total);
-        }
+        });
+        swapping = true;
+        await this._swapIn(client, targets, files);
+      });
+    } catch (error) {
+      if (!swapping || !isConnectionLoss(error)) throw error;
+      try {
+        await this._withClient(config, (client) => this._swapIn(client, targets, files));
+      } catch {
+        throw error;
       }
-    });
+    }
   }
 
   /** Stores the local file in the router's root as the backup the router is told to load. */
@@ -128,7 +160,7 @@ export class FtpService {
     const bytes = await this.localFiles.readFile(file);
     await this._withClient(config, async (client) => {
       await client.cwd(await client.pwd());
-      await client.stor(ROUTER_BACKUP_NAME, bytes);
+      await about(`No se pudo subir ${ROUTER_BACKUP_NAME} por FTP`, () => storVerified(client, ROUTER_BACKUP_NAME, bytes));
     });
   }
 
@@ -143,6 +175,11 @@ export class FtpService {
       await this.localFiles.writeFile(this.localFiles.pathOf(relative), await this.packagedFiles.read(key));
     }
     return dir;
+  }
+
+  /** Whether this build carries a real setup backup rather than the repository's stand-in. */
+  async hasBundledBackup(): Promise<boolean> {
+    return !isPlaceholderBackup(await this.packagedFiles.read(BUNDLED_BACKUP_ASSET));
   }
 
   /**
@@ -224,12 +261,108 @@ export class FtpService {
   private async _writeJsonFile(config: MkRouterConfig, name: string, content: object): Promise<void> {
     const dirs = await this._hotspotDirs();
     const bytes = encodeUtf8(JSON.stringify(content));
+    const renames: RenameSupport = { refused: false };
     await this._withClient(config, async (client) => {
       const home = await client.pwd();
       for (const dir of dirs) {
-        if (await this._enterTarget(client, home, dir)) await client.stor(name, bytes);
+        if (!(await this._enterTarget(client, home, dir))) continue;
+        await about(`No se pudo subir ${dir}/${name} por FTP`, async () => {
+          try {
+            await storVerified(client, stagedName(name), bytes);
+          } catch (error) {
+            if (!isConnectionLoss(error)) await ignoringRefusal(() => client.dele(stagedName(name)));
+            throw error;
+          }
+          await moveIntoPlace(client, name, bytes, renames);
+        });
       }
     });
+  }
+
+  /** Enters a target from the login directory, creating it when missing; its absolute path. */
+  private async _openTarget(client: FtpClient, home: string, dir: string): Promise<string> {
+    if (!(await this._enterTarget(client, home, dir)) && !(await this._createTarget(client, dir))) {
+      throw new Error(`No se pudo entrar a ${dir} por FTP`);
+    }
+    return client.pwd();
+  }
+
+  /** Uploads every file under its staged name into every target; the live portal is untouched. */
+  private async _stage(client: FtpClient, targets: string[], files: PortalFile[], onStaged: () => void): Promise<void> {
+    const staged: { target: string; file: PortalFile }[] = [];
+    try {
+      for (const target of targets) {
+        for (const file of files) {
+          await client.cwd(target);
+          await this._ensureRemoteDir(client, file.dir);
+          staged.push({ target, file });
+          await about(`No se pudo subir ${target}/${file.path} por FTP`, () => storVerified(client, stagedName(file.name), file.bytes));
+          onStaged();
+        }
+      }
+    } catch (error) {
+      // Over a lost connection nothing can be removed; the next publication clears what is left.
+      if (!isConnectionLoss(error)) await this._removeStaged(client, staged).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _removeStaged(client: FtpClient, staged: { target: string; file: PortalFile }[]): Promise<void> {
+    for (const { target, file } of staged) {
+      await client.cwd(target);
+      if (file.dir !== '.') await ignoringRefusal(() => client.cwd(file.dir));
+      await ignoringRefusal(() => client.dele(stagedName(file.name)));
+    }
+  }
+
+  /**
+   * Puts every staged file in place and deletes what the new portal no longer has. It can run
+   * again after an interruption: only the files still waiting under their staged names move.
+   */
+  private async _swapIn(client: FtpClient, targets: string[], files: PortalFile[]): Promise<void> {
+    const renames: RenameSupport = { refused: false };
+    // Pages last, so that a page is only served once what it loads is in place.
+    const order = [...files].sort((a, b) => Number(isPage(a)) - Number(isPage(b)));
+    for (const target of new Set(targets)) {
+      const waiting = new Set<string>();
+      for (const dir of new Set(files.map((f) => f.dir))) {
+        await client.cwd(target);
+        await this._ensureRemoteDir(client, dir);
+        for (const entry of await client.list()) {
+          if (entry.isFile && isStagedName(entry.name)) waiting.add(`${dir}/${entry.name}`);
+        }
+      }
+      for (const file of order) {
+        if (!waiting.has(`${file.dir}/${stagedName(file.name)}`)) continue;
+        await client.cwd(target);
+        await this._ensureRemoteDir(client, file.dir);
+        await about(`No se pudo colocar ${target}/${file.path} por FTP`, () => moveIntoPlace(client, file.name, file.bytes, renames));
+      }
+      await client.cwd(target);
+      await this._deleteStale(client, '', new Set(files.map((f) => f.path)));
+    }
+  }
+
+  /**
+   * Deletes, below the current remote directory, every file and directory the portal does not
+   * hold; the JSON files the app publishes beside the portal stay.
+   */
+  private async _deleteStale(client: FtpClient, prefix: string, keep: Set<string>): Promise<void> {
+    for (const entry of await client.list()) {
+      if (entry.name === '.' || entry.name === '..') continue;
+      const path = `${prefix}${entry.name}`;
+      if (entry.isFile) {
+        if (keep.has(path) || (prefix === '' && PORTAL_DATA_FILES.includes(entry.name))) continue;
+        await about(`No se pudo borrar ${path} por FTP`, () => client.dele(entry.name));
+        continue;
+      }
+      await client.cwd(entry.name);
+      const inUse = [...keep].some((k) => k.startsWith(`${path}/`));
+      if (inUse) await this._deleteStale(client, `${path}/`, keep);
+      else await this._clearDirectory(client);
+      await client.cwd('..');
+      if (!inUse) await about(`No se pudo borrar ${path} por FTP`, () => client.rmd(entry.name));
+    }
   }
 
   /** From the login directory into a target; false when the router refuses it. */

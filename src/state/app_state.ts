@@ -381,6 +381,7 @@ export class AppState {
   syncPortal: Op<typeof portal.syncPortal> = (...a) => portal.syncPortal(this, ...a);
   restoreBackupFile: Op<typeof portal.restoreBackupFile> = (...a) => portal.restoreBackupFile(this, ...a);
   applySetupToRouter: Op<typeof portal.applySetupToRouter> = (...a) => portal.applySetupToRouter(this, ...a);
+  hasSetupBackup: Op<typeof portal.hasSetupBackup> = (...a) => portal.hasSetupBackup(this, ...a);
 
   login: Op<typeof account.login> = (...a) => account.login(this, ...a);
   loginWithGoogle: Op<typeof account.loginWithGoogle> = (...a) => account.loginWithGoogle(this, ...a);

@@ -2,13 +2,21 @@
 // the portal's web files, a configuration backup restored onto the active router, and the
 // one-shot setup of a factory-reset router.
 import type { AppState } from './app_state';
+import { AppNotification } from '../models/app_notification';
 import { HotspotOptions } from '../models/plan';
 import { MkRouterConfig } from '../models/router_config';
 import { toLocalIsoText } from '../models/local_date_time';
-import { FtpProgress, FtpService } from '../services/ftp_service';
+import { errorText } from '../services/error_text';
+import { FtpProgress, FtpService, NO_BUNDLED_BACKUP, PortalRates } from '../services/ftp_service';
 import { MikrotikService, NO_ROUTER_CONFIGURED } from '../services/mikrotik_service';
 import { isRouterError } from '../services/routeros/errors';
+import { Fmt } from '../utils/formatters';
 import { runBusy } from './busy';
+
+/** How the operator is told that a publication nobody waited for did not reach the portal. */
+export const PORTAL_UPDATE_FAILED = 'No se pudo actualizar el portal del router';
+/** The router session's text for a restore that the router never answered. */
+const RESTORE_UNCONFIRMED = 'No se pudo confirmar la restauración';
 
 export type StatusProgress = (status: string) => void;
 
@@ -38,15 +46,61 @@ async function sessionTo(state: AppState, router: MkRouterConfig): Promise<void>
 
 /**
  * Asks the router to load the uploaded backup. The router restarts while loading, so a lost
- * or silent connection is what success looks like; a refusal by the router (no such file, a
- * log-in it turns down) means nothing was loaded and must not pass for success.
+ * connection is what success looks like; a refusal by the router (no such file, a log-in it
+ * turns down) means nothing was loaded, and a restore the router never answered cannot be
+ * called done: neither passes for success.
  */
 async function loadUploadedBackup(mikrotik: MikrotikService): Promise<void> {
   try {
     await mikrotik.loadBackup();
   } catch (error) {
-    if (isRouterError(error)) throw error;
+    if (isRouterError(error) || errorText(error).includes(RESTORE_UNCONFIRMED)) throw error;
   }
+}
+
+/** The rates file as published now. */
+function ratesNow(ves: number): PortalRates {
+  return { VES: ves, date: toLocalIsoText(new Date()) };
+}
+
+/** Per state, the router whose portal the operator has been told is out of date. */
+const toldOutOfDate = new WeakMap<AppState, string>();
+
+/**
+ * Runs a publication nobody waits for on the active router. A failure is told to the operator
+ * once, as a notice the shell shows, and not again for that router until one has succeeded:
+ * a router that stays out of reach would otherwise repeat it at every save and rate refresh.
+ */
+async function publishInBackground(state: AppState, publish: (router: MkRouterConfig) => Promise<void>): Promise<void> {
+  const router = state.activeRouter;
+  if (!router) return;
+  try {
+    await sessionTo(state, router);
+    await publish(router);
+    toldOutOfDate.delete(state);
+  } catch (error) {
+    if (toldOutOfDate.get(state) === router.id) return;
+    toldOutOfDate.set(state, router.id);
+    const notice = new AppNotification({
+      id: Fmt.rand(8),
+      title: PORTAL_UPDATE_FAILED,
+      message: errorText(error),
+      icon: 'warning',
+      link: null,
+      viewed: false,
+      createdAt: new Date(),
+      admin: false,
+    });
+    state.notifications = [notice, ...state.notifications];
+    state.latestNotificationId = notice.id;
+    await state.storage.setNotifications(state.notifications.map((n) => n.toMap())).catch(() => undefined);
+  }
+}
+
+/** Publishes the exchange rate to the active router's portal, in the background. */
+export async function publishRates(state: AppState, ves: number): Promise<void> {
+  await publishInBackground(state, (router) => state.ftp.syncRates(router, ratesNow(ves)));
+  state.notifyListeners();
 }
 
 export async function saveOptions(state: AppState, options: HotspotOptions): Promise<void> {
@@ -96,15 +150,7 @@ async function publishPlansNow(state: AppState): Promise<void> {
       // the cloud copy catches up with the next save
     }
   }
-  const router = state.activeRouter;
-  if (router) {
-    try {
-      await sessionTo(state, router);
-      await state.ftp.syncPlans(router, state.plans);
-    } catch {
-      // the portal catches up with the next publication
-    }
-  }
+  await publishInBackground(state, (router) => state.ftp.syncPlans(router, state.plans));
   state.notifyListeners();
 }
 
@@ -116,7 +162,7 @@ export async function syncPortal(state: AppState, onProgress?: FtpProgress): Pro
     await state.ftp.syncOptions(router, state.hotspotOptions);
     await state.ftp.syncPlans(router, state.plans);
     const rate = state.exchangeRates['VES'];
-    if (rate !== undefined) await state.ftp.syncRates(router, { VES: rate, date: toLocalIsoText(new Date()) });
+    if (rate !== undefined) await state.ftp.syncRates(router, ratesNow(rate));
     await state.storage.setString('last_portal_sync', toLocalIsoText(new Date()));
   });
 }
@@ -132,6 +178,11 @@ export async function restoreBackupFile(state: AppState, file: string, onProgres
   state.notifyListeners();
 }
 
+/** Whether this build can set up a router from scratch (it carries a real setup backup). */
+export function hasSetupBackup(state: AppState): Promise<boolean> {
+  return state.ftp.hasBundledBackup();
+}
+
 export async function applySetupToRouter(
   _state: AppState,
   config: MkRouterConfig,
@@ -139,6 +190,9 @@ export async function applySetupToRouter(
   services: SetupServices = ownSetupServices(),
 ): Promise<void> {
   const { mikrotik, ftp } = services;
+  // Checked before anything reaches the router: without a backup to load, the router would
+  // be left with a new portal and none of the configuration it was meant to come with.
+  if (!(await ftp.hasBundledBackup())) throw new Error(NO_BUNDLED_BACKUP);
   try {
     onProgress?.('Conectando con el router...');
     await mikrotik.connect(config);

@@ -5,7 +5,7 @@ import type { HotspotUser } from '../models/hotspot_models';
 import type { Plan } from '../models/plan';
 import { isMap, JsonMap } from '../models/map_values';
 import { SaleRecord, sortSalesNewestFirst } from '../models/sale_record';
-import { toLocalIsoText } from '../models/local_date_time';
+import { publishRates } from './portal';
 import { Fmt } from '../utils/formatters';
 
 export const INSTALLER_CANNOT_SELL = 'Modo instalador: inicia sesión para vender o recargar fichas.';
@@ -175,12 +175,7 @@ export async function refreshExchangeRates(state: AppState): Promise<void> {
       state.notifyListeners();
     }
     const ves = rates['VES'];
-    const router = state.activeRouter;
-    if (router && ves !== undefined) {
-      state.ftp.syncRates(router, { VES: ves, date: toLocalIsoText(new Date()) }).catch(() => {
-        // The portal keeps the rate it last received.
-      });
-    }
+    if (ves !== undefined) void publishRates(state, ves);
   } catch {
     // The last known rates stay.
   }

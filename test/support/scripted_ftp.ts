@@ -9,6 +9,8 @@ export interface ScriptedSession {
   passive(advertisedHost?: string): Promise<void>;
   /** The next data connection, once the client has made it. */
   dataSocket(): Promise<net.Socket>;
+  /** The control connection itself, for writing raw streams. */
+  controlSocket(): Promise<net.Socket>;
 }
 
 export interface ScriptedFtp {
@@ -50,6 +52,7 @@ export async function scriptedFtp(
         await session.say(`227 Entering Passive Mode (${host},${port >> 8},${port & 255}).\r\n`);
       },
       dataSocket: () => dataSocket,
+      controlSocket: async () => socket,
     };
     let pending = '';
     let queue = Promise.resolve();
@@ -77,10 +80,11 @@ export async function scriptedFtp(
   };
 }
 
-/** Answers the log-in the usual way (331 for USER, 230 for PASS). */
+/** Answers the log-in the usual way (331 for USER, 230 for PASS, 200 for TYPE). */
 export async function answerLogin(line: string, session: ScriptedSession): Promise<boolean> {
   if (line.startsWith('USER ')) await session.say('331 Password required\r\n');
   else if (line.startsWith('PASS ')) await session.say('230 Logged in\r\n');
+  else if (line.startsWith('TYPE ')) await session.say('200 Type set\r\n');
   else if (line === 'QUIT') await session.say('221 Bye\r\n');
   else return false;
   return true;

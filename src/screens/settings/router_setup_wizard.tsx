@@ -105,10 +105,24 @@ function StepConfigType({ wizard }: { wizard: _RouterSetupWizardState }) {
       <Button mode="contained" buttonColor={colors.success} textColor={colors.white} style={styles.choice} onPress={() => wizard.chooseMode('preconfigured')}>
         Ya está preconfigurado
       </Button>
-      <Button mode="contained" buttonColor={colors.primary} textColor={colors.white} style={styles.choice} onPress={() => wizard.chooseMode('new')}>
+      <Button
+        mode="contained"
+        buttonColor={colors.primary}
+        textColor={colors.white}
+        style={styles.choice}
+        disabled={!wizard.canSetUpFromScratch}
+        onPress={() => wizard.chooseMode('new')}
+        testID="wizard-from-scratch"
+      >
         Configurar desde cero
       </Button>
-      <Text style={styles.footnote}>“Desde cero” aplica el backup de configuración Tikora y reinicia el router.</Text>
+      {wizard._backupAvailable === false ? (
+        <Text style={[styles.footnote, styles.warning]} testID="wizard-no-backup">
+          Esta versión no incluye el backup de configuración: usa 'Ya está preconfigurado'
+        </Text>
+      ) : (
+        <Text style={styles.footnote}>“Desde cero” aplica el backup de configuración Tikora y reinicia el router.</Text>
+      )}
     </View>
   );
 }
@@ -242,6 +256,7 @@ const styles = StyleSheet.create({
   offer: { marginTop: 20 },
   centredText: { textAlign: 'center', marginTop: 12, color: '#424242' },
   footnote: { textAlign: 'center', marginTop: 14, color: colors.grey, fontSize: 13 },
+  warning: { color: colors.error },
   darkCard: { backgroundColor: '#263238', borderRadius: 14, padding: 18, gap: 4 },
   darkLabel: { color: '#B0BEC5' },
   darkLarge: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginBottom: 8 },

@@ -25,6 +25,8 @@ export class _RouterSetupWizardState {
   _applyError: string | null = null;
   _progress = '';
   _saving = false;
+  /** Whether this build carries the backup the from-scratch path loads; null until known. */
+  _backupAvailable: boolean | null = null;
 
   constructor(
     private readonly state: AppState,
@@ -32,7 +34,17 @@ export class _RouterSetupWizardState {
     private readonly redraw: () => void,
     /** Closes the wizard; the routers page follows AppState, so it needs no result. */
     private readonly close: () => void,
-  ) {}
+  ) {
+    void state.hasSetupBackup().then(
+      (available) => this.learnBackup(available),
+      () => this.learnBackup(false),
+    );
+  }
+
+  private learnBackup(available: boolean): void {
+    this._backupAvailable = available;
+    this.rebuild();
+  }
 
   private rebuild(): void {
     if (this.context.isShown()) this.redraw();
@@ -69,7 +81,13 @@ export class _RouterSetupWizardState {
     else this.rebuild();
   }
 
+  /** From scratch only with a backup to load: without one the path cannot end well. */
+  get canSetUpFromScratch(): boolean {
+    return this._backupAvailable === true;
+  }
+
   chooseMode(mode: WizardMode): void {
+    if (mode === 'new' && !this.canSetUpFromScratch) return;
     this._mode = mode;
     if (mode === 'preconfigured') {
       this._step = 4;

@@ -81,6 +81,7 @@ export class FtpClient {
       while (replyClass(greeting) === 1) greeting = await this.nextReply();
       if (replyClass(greeting) !== 2) throw refused(greeting);
       await this.login();
+      await this.binaryType();
     });
   }
 
@@ -90,6 +91,14 @@ export class FtpClient {
     if (userReply.code !== 331) throw refused(userReply);
     const passReply = await this.send(`PASS ${this.password}`);
     if (replyClass(passReply) !== 2) throw refused(passReply);
+  }
+
+  /**
+   * Image type for every transfer: under RFC 959's default (ASCII) a server may rewrite the
+   * line ends inside a file, which corrupts images and backups without any error.
+   */
+  private async binaryType(): Promise<void> {
+    await this.expectDone('TYPE I');
   }
 
   /** The current remote directory, as the server reports it. */
@@ -118,6 +127,26 @@ export class FtpClient {
     return this.simple(`DELE ${name}`);
   }
 
+  /** Renames (or moves) a file; a server that does not rename refuses either half. */
+  rename(from: string, to: string): Promise<void> {
+    return this.exclusive(async () => {
+      const pending = await this.send(`RNFR ${from}`);
+      if (pending.code !== 350) throw refused(pending);
+      await this.expectDone(`RNTO ${to}`);
+    });
+  }
+
+  /** The size in bytes of a remote file, or null when the server does not report sizes. */
+  size(name: string): Promise<number | null> {
+    return this.exclusive(async () => {
+      const reply = await this.send(`SIZE ${name}`);
+      if (reply.code !== 213) return null;
+      const m = /^213 (\d+)\s*$/.exec(reply.text);
+      if (!m) throw new FtpError(`Respuesta inesperada del router a SIZE: ${reply.text}`, reply.code);
+      return Number(m[1]);
+    });
+  }
+
   /** The entries of the current remote directory. */
   list(): Promise<FtpListEntry[]> {
     return this.exclusive(async () => {
@@ -125,11 +154,18 @@ export class FtpClient {
       try {
         const started = await this.send('LIST');
         if (replyClass(started) > 2) throw refused(started);
-        const done = replyClass(started) === 1 ? await this.nextReply() : started;
-        if (replyClass(done) !== 2) throw refused(done);
         // The data connection may close before or after the final reply; the listing is whole
         // only once both have happened.
-        const bytes = await data.received();
+        const listing = data.received().catch((error: Error) => {
+          // A listing cut off for its size leaves a late reply that would pass for the next
+          // command's: the session cannot go on.
+          this.abandon(error);
+          throw error;
+        });
+        const finalReply = replyClass(started) === 1 ? this.nextReply() : Promise.resolve(started);
+        finalReply.catch(() => undefined);
+        const [bytes, done] = await Promise.all([listing, finalReply]);
+        if (replyClass(done) !== 2) throw refused(done);
         return parseUnixListing(decodeUtf8(bytes, 0, bytes.length));
       } finally {
         data.close();
@@ -167,10 +203,27 @@ export class FtpClient {
     }).catch(() => undefined);
   }
 
+  /** Ends the session after a failure that leaves the conversation out of step. */
+  private abandon(reason: Error): void {
+    this.closedReason ??= reason;
+    this.control?.close();
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.reject(this.closedReason);
+  }
+
   private attach(socket: TcpSocket): void {
     this.control = socket;
     socket.onData((chunk) => {
-      for (const reply of this.reader.push(chunk)) this.deliver(reply);
+      if (this.closedReason) return;
+      let replies: FtpReply[];
+      try {
+        replies = this.reader.push(chunk);
+      } catch (error) {
+        this.abandon(error as Error);
+        return;
+      }
+      for (const reply of replies) this.deliver(reply);
     });
     socket.onError((error) => {
       this.closedReason ??= new FtpError(`Falló la conexión FTP con ${this.host}: ${error.message}`);

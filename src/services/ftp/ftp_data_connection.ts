@@ -4,14 +4,33 @@
 import type { TcpSocket } from '../../platform/tcp_socket_types';
 import { FtpError } from './ftp_error';
 
+/** What a download may hold before it is abandoned (a listing of a router's directory is a few KB). */
+export const MAX_DOWNLOAD_BYTES = 4 * 1024 * 1024;
+export const DOWNLOAD_TOO_LARGE = 'La lista de archivos del router es demasiado grande';
+
 export class FtpDataConnection {
   private readonly chunks: Uint8Array[] = [];
+  private receivedBytes = 0;
   private closed = false;
+  private failure: FtpError | null = null;
   private onActivity: (() => void) | null = null;
 
-  constructor(private readonly socket: TcpSocket, private readonly timeoutMs: number) {
+  constructor(
+    private readonly socket: TcpSocket,
+    private readonly timeoutMs: number,
+    private readonly maxBytes: number = MAX_DOWNLOAD_BYTES,
+  ) {
     socket.onData((chunk) => {
-      this.chunks.push(chunk.slice());
+      if (this.failure) return;
+      this.receivedBytes += chunk.length;
+      if (this.receivedBytes > this.maxBytes) {
+        // Everything gathered so far is dropped with the connection.
+        this.failure = new FtpError(DOWNLOAD_TOO_LARGE);
+        this.chunks.length = 0;
+        socket.close();
+      } else {
+        this.chunks.push(chunk.slice());
+      }
       this.onActivity?.();
     });
     // An error is always followed by the close, which is what the transfer waits for.
@@ -34,6 +53,11 @@ export class FtpDataConnection {
       // The limit counts from the last chunk, so a long listing is not cut off while it flows.
       const check = () => {
         clearTimeout(timer);
+        if (this.failure) {
+          this.onActivity = null;
+          reject(this.failure);
+          return;
+        }
         if (this.closed) {
           this.onActivity = null;
           resolve(concat(this.chunks));
