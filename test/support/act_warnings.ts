@@ -3,13 +3,14 @@
 // only warns about it; here the warning fails the test that caused it.
 import { format } from 'util';
 
-const ACT_WARNING = 'not wrapped in act(';
+// The second is React's complaint about an act called where the testing library has act off.
+const ACT_WARNINGS = ['not wrapped in act(', 'not configured to support act('];
 let warnings: string[] = [];
 
 const consoleError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   const text = format(...args);
-  if (text.includes(ACT_WARNING)) warnings.push(text.split('\n')[0]);
+  if (ACT_WARNINGS.some((warning) => text.includes(warning))) warnings.push(text.split('\n')[0]);
   consoleError(...args);
 };
 
