@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LastSaleDay } from '../src/models/sale_record';
-import { statsSeries, wholeAxis } from '../src/screens/sales/stats_series';
+import { barLayout, lineLayout, statsSeries, valueAxis } from '../src/screens/sales/stats_series';
 import { _StatsSection } from '../src/screens/sales/stats_section';
 
 jest.unmock('react-native-gifted-charts');
@@ -39,14 +39,59 @@ describe('statistics series', () => {
   });
 });
 
+const linesOf = (top: number) => {
+  const axis = valueAxis(top);
+  return Array.from({ length: axis.noOfSections + 1 }, (_, i) => axis.label((i * axis.maxValue) / axis.noOfSections));
+};
+
 test.each([
-  [1.2, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
-  [1.25, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
-  [36, { maxValue: 36, stepValue: 9, noOfSections: 4 }],
-  [3.75, { maxValue: 4, stepValue: 1, noOfSections: 4 }],
-  [12.5, { maxValue: 16, stepValue: 4, noOfSections: 4 }],
-])('a range up to %p is labelled in whole steps: %p', (top, axis) => {
-  expect(wholeAxis(top)).toEqual(axis);
+  [1.2, ['0', '', '', '', '', '1', '']],
+  [1.25, ['0', '', '', '', '1', '']],
+  [3.75, ['0', '1', '', '', '']],
+  [36, ['0', '6', '12', '18', '24', '30', '36']],
+  [68.4, ['0', '11', '23', '34', '46', '57', '68']],
+])('a range up to %p ends exactly there and labels only whole numbers: %p', (top, labels) => {
+  expect(valueAxis(top).maxValue).toBe(top);
+  expect(linesOf(top)).toEqual(labels);
+});
+
+describe('day layout', () => {
+  // What the chart library makes of the spacings: the content width and each day's position.
+  const lineContent = (width: number, xMax: number, count: number) => {
+    const layout = lineLayout(width, xMax, count);
+    return { total: layout.initialSpacing + (count - 1) * layout.spacing + layout.endSpacing, step: layout.spacing };
+  };
+  const barContent = (width: number, xMax: number, count: number) => {
+    const layout = barLayout(width, xMax, count, 17);
+    return { total: layout.initialSpacing + layout.endSpacing + count * (layout.barWidth + layout.spacing), bar: layout.barWidth };
+  };
+
+  test.each([
+    [1, 1],
+    [2, 1],
+    [14, 13],
+    [31, 30],
+  ])('%i days over a range to %i fill the width given, at 360 and 412 px', (count, xMax) => {
+    for (const width of [270, 320]) {
+      expect(lineContent(width, xMax, count).total).toBeCloseTo(width);
+      expect(barContent(width, xMax, count).total).toBeCloseTo(width);
+    }
+  });
+
+  test('one day leaves the second step of the range empty', () => {
+    expect(lineContent(300, 1, 1).step).toBeCloseTo(300 - 16);
+  });
+
+  test('bars keep their width while it fits and narrow when a month has to fit', () => {
+    expect(barContent(300, 6, 7).bar).toBe(17);
+    expect(barContent(270, 30, 31).bar).toBeLessThan(17);
+    expect(barContent(270, 30, 31).bar).toBeGreaterThan(4);
+  });
+
+  test('labels of a crowded month are thinned so they do not overlap', () => {
+    expect(lineLayout(270, 30, 31).labelEvery).toBeGreaterThan(1);
+    expect(lineLayout(320, 6, 7).labelEvery).toBe(1);
+  });
 });
 
 describe('_StatsSection', () => {

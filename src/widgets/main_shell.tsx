@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from './app_state_context';
 import { BottomSheet, useScreenContext } from './common';
 import { _MainShellState, type OpenMenu } from './main_shell_state';
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
 import { popToFirst } from '../navigation';
 import { SHELL_BODIES } from '../screens/screen_registry';
 import type { AppState } from '../state/app_state';
@@ -44,7 +44,7 @@ export function MainShell() {
   return (
     <View style={styles.page} testID="main-shell">
       <Appbar.Header style={styles.topBar}>
-        <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" />
+        <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" style={styles.action} />
         <View style={styles.titleDisc}>
           <Image source={ICON} style={styles.titleIcon} accessibilityLabel="Tikora" />
         </View>
@@ -64,7 +64,7 @@ function TopBarAction({ tooltip, icon, onPress, badge, badgeColor }: { tooltip: 
   return (
     <Tooltip title={tooltip}>
       <View>
-        <Appbar.Action icon={icon} color={colors.white} onPress={onPress} accessibilityLabel={tooltip} />
+        <Appbar.Action icon={icon} color={colors.white} onPress={onPress} accessibilityLabel={tooltip} style={styles.action} />
         {badge !== undefined ? (
           <Badge style={[styles.badge, { backgroundColor: badgeColor }]} size={18} testID={`badge-${tooltip}`}>
             {badge}
@@ -98,10 +98,18 @@ function TopBarActions({ state, shell }: { state: AppState; shell: _MainShellSta
         badge={unread >= 1 ? unread : undefined}
         badgeColor={colors.error}
       />
-      <Pressable style={styles.coinChip} onPress={() => shell._go('ShopScreen', false)} accessibilityRole="button" accessibilityLabel="Monedas" testID="coin-chip">
-        <Image source={COIN} style={styles.coin} />
-        <Text style={styles.coinText}>{String(state.coinQuantity)}</Text>
-        <Icon source="plus" size={16} color={colors.primary} />
+      <Pressable
+        style={styles.coinTarget}
+        onPress={() => shell._go('ShopScreen', false)}
+        accessibilityRole="button"
+        accessibilityLabel="Monedas"
+        testID="coin-chip"
+      >
+        <View style={styles.coinChip}>
+          <Image source={COIN} style={styles.coin} />
+          <Text style={styles.coinText}>{String(state.coinQuantity)}</Text>
+          <Icon source="plus" size={16} color={colors.primary} />
+        </View>
       </Pressable>
     </>
   );
@@ -245,7 +253,10 @@ const styles = StyleSheet.create({
   titleIcon: { width: 34, height: 34, borderRadius: 17 },
   spacer: { flex: 1 },
   body: { flex: 1 },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   badge: { position: 'absolute', top: 4, right: 2, color: colors.white },
+  // The chip looks small, but the whole height of the bar around it takes the tap.
+  coinTarget: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 4 },
   coinChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,7 +264,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    marginHorizontal: 6,
     gap: 4,
   },
   coin: { width: 20, height: 20 },

@@ -9,7 +9,6 @@ import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 
 const COIN = require('../../../assets/images/coin.png');
-const AMBER = '#FF8F00';
 
 export function SaleHistoryScreen() {
   const state = useAppState();
@@ -64,6 +63,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
   subtitle: { color: colors.grey, fontSize: 13 },
-  coins: { color: AMBER, fontWeight: 'bold', fontSize: 15 },
+  coins: { color: colors.coinText, fontWeight: 'bold', fontSize: 15 },
   coin: { width: 18, height: 18 },
 });

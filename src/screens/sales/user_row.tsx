@@ -3,12 +3,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
-import { colors } from '../../theme';
+import { colors, TOUCH_TARGET } from '../../theme';
 
 export type UserAction = (user: HotspotUser) => void;
 
-const DARK = '#212121';
-const STRIPE = '#F2F3F5';
+const DARK = colors.ink;
 
 export interface UserRowProps {
   user: HotspotUser;
@@ -24,7 +23,7 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
     <Pressable
       onPress={() => onTap(user)}
       onLongPress={() => onLongPress(user)}
-      style={[styles.row, { backgroundColor: striped ? STRIPE : colors.white }]}
+      style={[styles.row, { backgroundColor: striped ? colors.stripe : colors.white }]}
       accessibilityRole="button"
       accessibilityLabel={user.name}
       testID={`user-row-${user.name}`}
@@ -70,7 +69,7 @@ export function UserTableHeader() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: TOUCH_TARGET },
   header: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.lightGrey, minHeight: 36 },
   headerText: { fontWeight: 'bold', color: DARK, fontSize: 13 },
   nameColumn: { flex: 5, paddingRight: 6 },
@@ -79,6 +78,7 @@ const styles = StyleSheet.create({
   comment: { fontSize: 11, color: colors.grey },
   profile: { flex: 4, fontSize: 13, paddingRight: 6 },
   timeLeft: { flex: 4, fontSize: 13, textAlign: 'right' },
-  menu: { margin: 0, width: 32 },
-  menuSpace: { width: 32 },
+  // A full-size target of its own, so a near miss does not open the sale instead.
+  menu: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  menuSpace: { width: TOUCH_TARGET },
 });
