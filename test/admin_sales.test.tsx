@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { currentPage, openPage, requestsSince, useShopApp } from './support/shop_screens';
+import { AMBER } from '../src/screens/shop/sale_state';
+import { colors } from '../src/theme';
 
 const { cloud, openApp } = useShopApp();
 const HOUR = 3_600_000;
@@ -40,7 +42,7 @@ describe('AdminSalesScreen list', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['Nueva · 40 monedas', 'Paquete Básico · 100 monedas']));
     expect(state.loadingShopSales).toBe(false);
     expect(within(screen.getByTestId('pending-pill')).getByText('2 pendientes')).toBeTruthy();
-    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: '#FFA000' });
+    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: AMBER });
     const first = screen.getAllByTestId('sale-card')[0];
     expect(within(first).getByText('Ana Pérez')).toBeTruthy();
     expect(within(first).getByText('Pago Móvil · hace 1 minutos')).toBeTruthy();
@@ -192,7 +194,7 @@ describe('_SaleDetailSheet', () => {
     }
     await openApp('admin', 'AdminSalesScreen');
     await waitFor(() => expect(within(screen.getByTestId('pending-pill')).getByText('0 pendientes')).toBeTruthy());
-    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: '#757575' });
+    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: colors.grey });
     expect(screen.getByText('No hay compras para mostrar')).toBeTruthy();
     expect(screen.getByText('Las compras de la tienda aparecerán aquí para aprobarlas.')).toBeTruthy();
   });

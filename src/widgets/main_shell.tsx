@@ -1,12 +1,13 @@
 // The home page: blue top bar with its actions, the sales (or installer) page as body, the side
-// drawer and the bottom-sheet menus. The drawer and the sheets are drawn inside the page, which
-// fills the screen, so the shared dialogs and the message bar stay above them.
+// drawer and the bottom-sheet menus. The drawer, the sheets and the layers of the body (its
+// voucher sheet) are drawn inside the page, which fills the screen, above its top bar; the shared
+// dialogs and the message bar stay above them.
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AppState as AppLifecycle, BackHandler, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Badge, Divider, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from './app_state_context';
-import { BottomSheet, useScreenContext } from './common';
+import { BottomSheet, useScreenContext, useShellLayerSlot } from './common';
 import { _MainShellState, type OpenMenu } from './main_shell_state';
 import { colors, TOUCH_TARGET } from '../theme';
 import { popToFirst } from '../navigation';
@@ -40,6 +41,7 @@ export function MainShell() {
     };
   }, [shell, state]);
 
+  const layers = useShellLayerSlot();
   const Body = state.installerMode ? SHELL_BODIES.InstallerHomeScreen : SHELL_BODIES.SalesScreen;
   return (
     <View style={styles.page} testID="main-shell">
@@ -51,11 +53,10 @@ export function MainShell() {
         <View style={styles.spacer} />
         <TopBarActions state={state} shell={shell} />
       </Appbar.Header>
-      <View style={styles.body}>
-        <Body />
-      </View>
+      <View style={styles.body}>{layers.provide(<Body />)}</View>
       {shell.drawerOpen ? <ShellDrawer state={state} shell={shell} /> : null}
       {shell.menu ? <BottomSheetMenu menu={shell.menu} onClose={shell.closeMenu} /> : null}
+      {layers.slot}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AppSearchField, EmptyState, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -95,7 +95,11 @@ export function SalesScreen() {
           </Tooltip>
         </View>
       ) : null}
-      {page.actionsFor ? <ActionSheet page={page} user={page.actionsFor} /> : null}
+      {page.actionsFor ? (
+        <ShellLayer>
+          <ActionSheet page={page} user={page.actionsFor} />
+        </ShellLayer>
+      ) : null}
     </View>
   );
 }

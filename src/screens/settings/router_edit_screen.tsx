@@ -78,7 +78,9 @@ export function RouterEditScreen() {
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const [saving, setSaving] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const once = useSingleFlight();
+  // One guard per button: a test in progress must not swallow a tap on "Guardar".
+  const testOnce = useSingleFlight();
+  const saveOnce = useSingleFlight();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: edited ? 'Editar router' : 'Nuevo router' });
@@ -148,14 +150,14 @@ export function RouterEditScreen() {
         mode="outlined"
         icon={testing ? () => <ActivityIndicator size="small" color={colors.primary} /> : 'signal'}
         disabled={testing}
-        onPress={() => void once(_testConnection)}
+        onPress={() => void testOnce(_testConnection)}
         style={styles.testButton}
         testID="router-test"
       >
         {testing ? 'Probando...' : 'Probar conexión'}
       </Button>
 
-      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void once(_save)} saveTestID="router-save" />
+      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void saveOnce(_save)} saveTestID="router-save" />
 
       <Text style={styles.note}>{'El puerto API debe estar habilitado en el MikroTik (IP > Services > api). Por defecto es 8728.'}</Text>
     </ScrollView>
