@@ -2,12 +2,12 @@
 // sales statistics, with the create button and an action sheet per voucher.
 import { useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -83,18 +83,13 @@ export function SalesScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
         initialNumToRender={20}
         windowSize={7}
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} colors={[colors.primary]} />}
         testID="voucher-list"
       />
-      {router !== null ? (
-        <View style={styles.fab}>
-          <Tooltip title="Nueva ficha">
-            <FAB icon="plus" style={styles.fabButton} color={colors.white} onPress={page._openCreate} accessibilityLabel="Nueva ficha" testID="new-voucher" />
-          </Tooltip>
-        </View>
-      ) : null}
+      {router !== null ? <AddButton label="Nueva ficha" onPress={page._openCreate} testID="new-voucher" /> : null}
       {page.actionsFor ? (
         <ShellLayer>
           <ActionSheet page={page} user={page.actionsFor} />
@@ -132,7 +127,7 @@ function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => vo
         <Button mode="outlined" icon="account-clock" onPress={() => pushScreen('ActiveUsersScreen')}>
           Usuarios activos
         </Button>
-        <Button mode="text" icon="refresh" onPress={onRetry}>
+        <Button mode="text" icon="refresh" onPress={onRetry} loading={state.loadingHusers} disabled={state.loadingHusers} testID="connection-retry">
           Reintentar
         </Button>
       </View>
@@ -169,11 +164,9 @@ const styles = StyleSheet.create({
   empty: { minHeight: 320 },
   more: { margin: 12, alignSelf: 'center' },
   fabSpace: { height: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabButton: { backgroundColor: colors.success },
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardText: { flex: 1, fontSize: 14, color: '#212121' },
+  cardText: { flex: 1, fontSize: 14, color: colors.ink },
   cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  sheetName: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  sheetName: { fontSize: 20, fontWeight: 'bold', color: colors.ink },
   sheetDetails: { color: colors.grey, marginTop: 4 },
 });

@@ -17,6 +17,13 @@ export interface UserRowProps {
   onMenu: UserAction;
 }
 
+/** What a screen reader says of a row: everything the row shows, and that the voucher is off. */
+function rowLabel(user: HotspotUser): string {
+  const parts = [user.name, user.profile, user.timeLeft];
+  if (user.disabled) parts.push('desactivada');
+  return parts.filter((part) => part !== '').join(', ');
+}
+
 export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPress, onMenu }: UserRowProps) {
   const textColour = { color: user.disabled ? colors.error : DARK };
   return (
@@ -25,7 +32,8 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
       onLongPress={() => onLongPress(user)}
       style={[styles.row, { backgroundColor: striped ? colors.stripe : colors.white }]}
       accessibilityRole="button"
-      accessibilityLabel={user.name}
+      accessibilityLabel={rowLabel(user)}
+      accessibilityState={{ disabled: user.disabled }}
       testID={`user-row-${user.name}`}
     >
       <View style={styles.nameColumn}>

@@ -3,6 +3,7 @@ export { useScreenContext, type ScreenContext } from './screen_context';
 export { showMessage, MessageHost } from './messages';
 export { confirmAction, promptText, DialogHost } from './dialogs';
 export { BusyButton } from './busy_button';
+export { AddButton } from './add_button';
 export { EditorActions, type EditorActionsProps } from './editor_actions';
 export { SectionCard } from './section_card';
 export { EmptyState } from './empty_state';

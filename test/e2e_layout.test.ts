@@ -1,0 +1,132 @@
+// How the screens measure up in Debian's Chromium at a large and a small phone size: the charts
+// stay inside their cards with day labels, the controls an operator taps are at least 48 px each
+// way, the texts the theme deepened read at WCAG AA in their rendered colours, and the voucher
+// sheet covers the top bar. Screenshots at both sizes go under test-results/e2e-screens/.
+import type { Locator, Page } from 'playwright-core';
+import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { contrastRatio } from '../src/colour_contrast';
+import { PHONE_SIZES, demoRouter, screenshots, signIn, useBrowserStack } from './support/e2e';
+
+jest.setTimeout(240_000);
+
+const e2e = useBrowserStack();
+const shot = screenshots({ prefix: 'layout-', settleMs: 400 });
+
+const SIZES = Object.entries(PHONE_SIZES);
+const TOUCH = 48;
+const AA = 4.5;
+
+async function atTheCounter(viewport: { width: number; height: number }): Promise<Page> {
+  const router = demoRouter(e2e.stack);
+  const page = await e2e.openPage({ viewport, stored: { 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router } });
+  await signIn(page, SAMPLE_ACCOUNTS.operator);
+  await page.getByTestId('sales-screen').waitFor();
+  return page;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+/** The rendered colour of a text and of the first opaque background behind it. */
+async function renderedColours(locator: Locator): Promise<{ text: string; background: string }> {
+  return locator.evaluate((element) => {
+    const text = getComputedStyle(element).color;
+    let node: Element | null = element;
+    while (node) {
+      const background = getComputedStyle(node).backgroundColor;
+      if (background !== 'transparent' && !/rgba\([^)]*,\s*0\)$/.test(background)) return { text, background };
+      node = node.parentElement;
+    }
+    return { text, background: 'rgb(255, 255, 255)' };
+  });
+}
+
+async function expectReadable(what: string, locator: Locator) {
+  const { text, background } = await renderedColours(locator);
+  expect({ what, text, background, readable: contrastRatio(text, background) >= AA }).toEqual({ what, text, background, readable: true });
+}
+
+async function expectTouchTarget(what: string, locator: Locator) {
+  const { width, height } = await box(locator);
+  expect({ what, wide: width >= TOUCH, tall: height >= TOUCH }).toEqual({ what, wide: true, tall: true });
+}
+
+describe.each(SIZES)('at the %s phone size', (size, viewport) => {
+  test('both charts fit inside their cards and are labelled by day', async () => {
+    const page = await atTheCounter(viewport);
+    await page.getByTestId('stats-section').waitFor();
+    await page.getByText('Cant. Ventas diarias').waitFor();
+    await shot(page, `${size}-01-statistics`);
+    for (const chart of ['stats-line-chart', 'stats-bar-chart']) {
+      const holder = page.getByTestId(chart);
+      const card = holder.locator('..');
+      const inside = await box(card);
+      const drawn = await box(holder.locator('svg').first());
+      expect({ chart, left: drawn.x >= inside.x, right: drawn.x + drawn.width <= inside.x + inside.width }).toEqual({ chart, left: true, right: true });
+      // The drawing spans most of the card: a single day or a short week does not collapse it.
+      expect(drawn.width).toBeGreaterThan(inside.width * 0.6);
+    }
+    const labels = await page.getByTestId('stats-bar-chart').getByText(/^\d{1,2}$/).allInnerTexts();
+    expect(labels.length).toBeGreaterThan(0);
+    expect(await page.getByTestId('stats-section').getByText('2026', { exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('the controls an operator taps are large enough, and the voucher sheet covers the top bar', async () => {
+    const page = await atTheCounter(viewport);
+    for (const label of ['Menú', 'Ventas', 'Usuarios activos', 'Notificaciones']) await expectTouchTarget(label, page.getByLabel(label, { exact: true }).first());
+    await expectTouchTarget('coin chip', page.getByTestId('coin-chip'));
+
+    await page.getByLabel('Ver lista').click();
+    await page.getByTestId('user-row-ficha0001').waitFor();
+    await expectTouchTarget('row menu', page.getByLabel('Acciones de ficha0001'));
+    await shot(page, `${size}-02-list`);
+
+    await page.getByLabel('Acciones de ficha0001').click();
+    await page.getByTestId('voucher-actions').waitFor();
+    const menu = await box(page.getByLabel('Menú', { exact: true }));
+    const covering = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="sheet-backdrop"]') !== null, [menu.x + menu.width / 2, menu.y + menu.height / 2]);
+    expect(covering).toBe(true);
+    await shot(page, `${size}-03-voucher-sheet`);
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('voucher-actions').waitFor({ state: 'detached' });
+
+    await page.getByLabel('Menú').click();
+    await page.getByTestId('drawer').getByText('Planes', { exact: true }).click();
+    await page.getByTestId('breadcrumb').last().waitFor();
+    await expectTouchTarget('breadcrumb home', page.getByLabel('Inicio').last());
+    await shot(page, `${size}-04-plans`);
+    await page.context().close();
+  });
+
+  test('texts on the green, the amber and the striped rows read at AA', async () => {
+    const page = await atTheCounter(viewport);
+    await page.getByLabel('Ver lista').click();
+    await page.getByTestId('voucher-search').fill('vendida en');
+    const striped = page.getByTestId(/^user-row-/).first();
+    await striped.waitFor();
+    await expectReadable('comment on a striped row', striped.getByText(/vendida en/).first());
+    await expectReadable('the add button', page.getByTestId('new-voucher').getByText(/./).first());
+
+    await page.getByTestId('voucher-search').fill('ficha0001');
+    await page.getByTestId('user-row-ficha0001').click();
+    await page.getByTestId('sell-screen').waitFor();
+    await page.getByLabel('30 Minutos', { exact: true }).click();
+    await expectReadable('the chosen plan', page.getByLabel('30 Minutos', { exact: true }).getByText('30 Minutos'));
+    await expectReadable('"Guardar"', page.getByTestId('form-save').getByText(/Guardar|Vender|Recargar/).first());
+    await shot(page, `${size}-05-sell`);
+    await page.getByTestId('form-save').click();
+    await page.getByTestId('sell-screen').waitFor({ state: 'detached' });
+
+    await page.getByLabel('Menú').click();
+    await page.getByTestId('drawer').getByText('Ventas', { exact: true }).click();
+    await page.getByTestId('bottom-sheet').getByText('Historial', { exact: true }).click();
+    await page.getByTestId('sale-history-screen').waitFor();
+    await expectReadable('coin count', page.getByTestId(/^sale-/).first().getByText(/^\d+$/).first());
+    await shot(page, `${size}-06-history`);
+    await page.context().close();
+  });
+});
