@@ -24,6 +24,38 @@ async function atTheCounter(viewport: { width: number; height: number }): Promis
   return page;
 }
 
+interface Span {
+  left: number;
+  right: number;
+}
+
+/**
+ * What a chart drew, from the page: its card, the extent of its horizontal grid lines, the day
+ * labels under the grid (by their centre) and the bars (coloured boxes narrower than a slot).
+ */
+async function chartGeometry(holder: Locator): Promise<{ card: Span; grid: Span; labels: { text: string; centre: number }[]; bars: Span[] }> {
+  return holder.evaluate((element) => {
+    const span = (node: Element) => {
+      const rect = node.getBoundingClientRect();
+      return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+    };
+    const card = span(element.parentElement ?? element);
+    const rules = Array.from(element.querySelectorAll('svg')).map(span).filter((rect) => rect.bottom - rect.top <= 2);
+    const grid = { left: Math.min(...rules.map((rect) => rect.left)), right: Math.max(...rules.map((rect) => rect.right)) };
+    const floor = Math.max(...rules.map((rect) => rect.bottom));
+    const labels: { text: string; centre: number }[] = [];
+    const bars: { left: number; right: number }[] = [];
+    element.querySelectorAll('div').forEach((node) => {
+      const rect = span(node);
+      const text = node.children.length === 0 ? (node.textContent ?? '').trim() : '';
+      if (text !== '' && (rect.top + rect.bottom) / 2 >= floor && (rect.left + rect.right) / 2 > grid.left) labels.push({ text, centre: (rect.left + rect.right) / 2 });
+      const background = getComputedStyle(node).backgroundColor;
+      if (text === '' && background !== 'rgba(0, 0, 0, 0)' && rect.right - rect.left < 40 && rect.bottom - rect.top > 4) bars.push({ left: rect.left, right: rect.right });
+    });
+    return { card: { left: card.left, right: card.right }, grid, labels, bars };
+  });
+}
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not on screen');
@@ -61,17 +93,23 @@ describe.each(SIZES)('at the %s phone size', (size, viewport) => {
     await page.getByText('Cant. Ventas diarias').waitFor();
     await shot(page, `${size}-01-statistics`);
     for (const chart of ['stats-line-chart', 'stats-bar-chart']) {
-      const holder = page.getByTestId(chart);
-      const card = holder.locator('..');
-      const inside = await box(card);
-      const drawn = await box(holder.locator('svg').first());
-      expect({ chart, left: drawn.x >= inside.x, right: drawn.x + drawn.width <= inside.x + inside.width }).toEqual({ chart, left: true, right: true });
-      // The drawing spans most of the card: a single day or a short week does not collapse it.
-      expect(drawn.width).toBeGreaterThan(inside.width * 0.6);
+      const drawn = await chartGeometry(page.getByTestId(chart));
+      // The grid spans most of the card and stays inside it, a short week does not collapse it.
+      expect({ chart, inside: drawn.grid.left >= drawn.card.left && drawn.grid.right <= drawn.card.right }).toEqual({ chart, inside: true });
+      expect(drawn.grid.right - drawn.grid.left).toBeGreaterThan((drawn.card.right - drawn.card.left) * 0.75);
+      // Every day, today's included, is labelled under the grid with its day number.
+      expect(drawn.labels.length).toBeGreaterThan(1);
+      for (const label of drawn.labels) {
+        expect({ chart, label: label.text, day: /^\d{1,2}$/.test(label.text), under: label.centre >= drawn.grid.left && label.centre <= drawn.grid.right }).toEqual({
+          chart,
+          label: label.text,
+          day: true,
+          under: true,
+        });
+      }
+      for (const bar of drawn.bars) expect({ chart, bar, inside: bar.left >= drawn.grid.left && bar.right <= drawn.grid.right }).toEqual({ chart, bar, inside: true });
     }
-    const labels = await page.getByTestId('stats-bar-chart').getByText(/^\d{1,2}$/).allInnerTexts();
-    expect(labels.length).toBeGreaterThan(0);
-    expect(await page.getByTestId('stats-section').getByText('2026', { exact: true }).count()).toBe(0);
+    expect((await chartGeometry(page.getByTestId('stats-bar-chart'))).bars.length).toBe((await chartGeometry(page.getByTestId('stats-line-chart'))).labels.length);
     await page.context().close();
   });
 
@@ -88,7 +126,12 @@ describe.each(SIZES)('at the %s phone size', (size, viewport) => {
     await page.getByLabel('Acciones de ficha0001').click();
     await page.getByTestId('voucher-actions').waitFor();
     const menu = await box(page.getByLabel('Menú', { exact: true }));
-    const covering = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="sheet-backdrop"]') !== null, [menu.x + menu.width / 2, menu.y + menu.height / 2]);
+    // Compiled for the page as it is written: no destructuring, which the test's compiler would turn into helpers.
+    const centre = { x: menu.x + menu.width / 2, y: menu.y + menu.height / 2 };
+    const covering = await page.evaluate((point) => {
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit !== null && hit.closest('[data-testid="sheet-backdrop"]') !== null;
+    }, centre);
     expect(covering).toBe(true);
     await shot(page, `${size}-03-voucher-sheet`);
     await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });

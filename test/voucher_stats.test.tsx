@@ -56,41 +56,40 @@ test.each([
 });
 
 describe('day layout', () => {
-  // What the chart library makes of the spacings: the content width and each day's position.
-  const lineContent = (width: number, xMax: number, count: number) => {
-    const layout = lineLayout(width, xMax, count);
-    return { total: layout.initialSpacing + (count - 1) * layout.spacing + layout.endSpacing, step: layout.spacing };
+  // Where the chart library puts day i: a point at initialSpacing + i × spacing; a bar after its
+  // doubled initial padding and i slots.
+  const point = (width: number, xMax: number, i: number) => {
+    const layout = lineLayout(width, xMax);
+    return layout.initialSpacing + i * layout.spacing;
   };
-  const barContent = (width: number, xMax: number, count: number) => {
-    const layout = barLayout(width, xMax, count, 17);
-    return { total: layout.initialSpacing + layout.endSpacing + count * (layout.barWidth + layout.spacing), bar: layout.barWidth };
+  const barCentre = (width: number, xMax: number, i: number) => {
+    const layout = barLayout(width, xMax, 17);
+    return 2 * layout.initialSpacing + i * (layout.barWidth + layout.spacing) + layout.barWidth / 2;
   };
 
-  test.each([
-    [1, 1],
-    [2, 1],
-    [14, 13],
-    [31, 30],
-  ])('%i days over a range to %i fill the width given, at 360 and 412 px', (count, xMax) => {
+  test.each([1, 2, 13, 30])('a range to %i ends at the far edge and the bars sit in equal slots across the width', (xMax) => {
     for (const width of [270, 320]) {
-      expect(lineContent(width, xMax, count).total).toBeCloseTo(width);
-      expect(barContent(width, xMax, count).total).toBeCloseTo(width);
+      expect(point(width, xMax, 0)).toBeCloseTo(8);
+      expect(point(width, xMax, xMax)).toBeCloseTo(width - 8);
+      const slot = width / (xMax + 1);
+      expect(barCentre(width, xMax, 0)).toBeCloseTo(slot / 2);
+      expect(barCentre(width, xMax, xMax)).toBeCloseTo(width - slot / 2);
+      const layout = barLayout(width, xMax, 17);
+      // The grid line of a day stands on its bar.
+      expect(layout.initialSpacing + layout.gridShift + layout.barWidth / 2).toBeCloseTo(barCentre(width, xMax, 0));
     }
   });
 
-  test('one day leaves the second step of the range empty', () => {
-    expect(lineContent(300, 1, 1).step).toBeCloseTo(300 - 16);
-  });
-
   test('bars keep their width while it fits and narrow when a month has to fit', () => {
-    expect(barContent(300, 6, 7).bar).toBe(17);
-    expect(barContent(270, 30, 31).bar).toBeLessThan(17);
-    expect(barContent(270, 30, 31).bar).toBeGreaterThan(4);
+    expect(barLayout(300, 6, 17).barWidth).toBe(17);
+    expect(barLayout(270, 30, 17).barWidth).toBeLessThan(17);
+    expect(barLayout(270, 30, 17).barWidth).toBeGreaterThan(4);
   });
 
   test('labels of a crowded month are thinned so they do not overlap', () => {
-    expect(lineLayout(270, 30, 31).labelEvery).toBeGreaterThan(1);
-    expect(lineLayout(320, 6, 7).labelEvery).toBe(1);
+    expect(lineLayout(270, 30).labelEvery).toBeGreaterThan(1);
+    expect(barLayout(270, 30, 17).labelEvery).toBeGreaterThan(1);
+    expect(lineLayout(320, 6).labelEvery).toBe(1);
   });
 });
 

@@ -66,11 +66,12 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
   const shown = series.days.slice(0, series.xMax + 1);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const labels = shown.map((day) => day.label);
-  // The chart draws its left axis beside the width it is given; a little is kept for its own edge.
+  // The chart draws its left axis beside the width it is given, and its axis line and grid across
+  // exactly that width; a little is kept for the turned last label.
   const lineWidth = Math.max(120, width - LINE_LEFT_AXIS - 12);
   const barWidth = Math.max(120, width - BAR_LEFT_AXIS - 12);
-  const line = lineLayout(lineWidth, series.xMax, shown.length);
-  const bars = barLayout(barWidth, series.xMax, shown.length, BAR_WIDTH);
+  const line = lineLayout(lineWidth, series.xMax);
+  const bars = barLayout(barWidth, series.xMax, BAR_WIDTH);
   const barLabels = everyNth(labels, bars.labelEvery);
   return (
     <View testID="stats-section">
@@ -87,7 +88,7 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
             yAxisLabelWidth={LINE_LEFT_AXIS}
             spacing={line.spacing}
             initialSpacing={line.initialSpacing}
-            endSpacing={line.endSpacing}
+            endSpacing={0}
             color1={LINE_BLUE}
             thickness1={2.5}
             dataPointsColor1={LINE_BLUE}
@@ -117,7 +118,8 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
             barBorderRadius={2}
             spacing={bars.spacing}
             initialSpacing={bars.initialSpacing}
-            endSpacing={bars.endSpacing}
+            endSpacing={0}
+            verticalLinesShift={bars.gridShift}
           />
         </View>
       </SectionCard>

@@ -80,9 +80,8 @@ export function valueAxis(top: number): ValueAxis {
 export interface DayLayout {
   /** Between neighbouring days. */
   spacing: number;
-  /** Before the first day and after the last one, so the range fills the width whatever the count. */
+  /** Before the first day, as the chart is given it. */
   initialSpacing: number;
-  endSpacing: number;
   /** Every how many days a label is written, so the turned labels do not run into each other. */
   labelEvery: number;
 }
@@ -90,22 +89,24 @@ export interface DayLayout {
 const EDGE = 8;
 const LABEL_ROOM = 18;
 
-/** Points of a line: day i at x = i steps, the last step of the range at the far edge. */
-export function lineLayout(width: number, xMax: number, count: number): DayLayout {
+/**
+ * Points of a line: day i at x = initialSpacing + i × spacing, so the last step of the range sits
+ * at the far edge whatever the count (one day still spans 0 to 1).
+ */
+export function lineLayout(width: number, xMax: number): DayLayout {
   const spacing = (width - 2 * EDGE) / xMax;
-  return { spacing, initialSpacing: EDGE, endSpacing: EDGE + spacing * (xMax - (count - 1)), labelEvery: Math.ceil(LABEL_ROOM / spacing) };
+  return { spacing, initialSpacing: EDGE, labelEvery: Math.ceil(LABEL_ROOM / spacing) };
 }
 
-/** Bars of at most `barWidth`, one slot per step of the range; narrower when the slots are. */
-export function barLayout(width: number, xMax: number, count: number, barWidth: number): DayLayout & { barWidth: number } {
-  const slot = (width - 2 * EDGE) / (xMax + 1);
+/**
+ * Bars of at most `barWidth`, each centred in one slot of the range; narrower when a month's
+ * slots are. The chart library pads the bars by the initial spacing twice (its scroller and its
+ * row of bars both do) but its grid lines once, so the padding is half the gap before the first
+ * bar, and the grid lines are shifted by the same amount to stand on the bars.
+ */
+export function barLayout(width: number, xMax: number, barWidth: number): DayLayout & { barWidth: number; gridShift: number } {
+  const slot = width / (xMax + 1);
   const bar = Math.min(barWidth, slot * 0.7);
   const spacing = slot - bar;
-  return {
-    barWidth: bar,
-    spacing,
-    initialSpacing: EDGE + spacing / 2,
-    endSpacing: EDGE + spacing / 2 + slot * (xMax + 1 - count) - spacing,
-    labelEvery: Math.ceil(LABEL_ROOM / slot),
-  };
+  return { barWidth: bar, spacing, initialSpacing: spacing / 4, gridShift: spacing / 4, labelEvery: Math.ceil(LABEL_ROOM / slot) };
 }
