@@ -173,3 +173,32 @@ describe.each(SIZES)('at the %s phone size', (size, viewport) => {
     await page.context().close();
   });
 });
+
+test('the browser page is declared Spanish and refreshes its lists by hand', async () => {
+  const page = await atTheCounter(PHONE_SIZES.large);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  await page.getByLabel('Ver lista').click();
+  await page.getByTestId('voucher-search').fill('mostrador9');
+  expect(await page.getByTestId('user-row-mostrador9').count()).toBe(0);
+  e2e.stack.router.router.insert('/ip/hotspot/user', { name: 'mostrador9', profile: 'default', 'limit-uptime': '1h' });
+  await page.getByLabel('Actualizar', { exact: true }).click();
+  await page.getByTestId('user-row-mostrador9').waitFor();
+  await page.getByLabel('Borrar búsqueda').click();
+  expect(await page.getByTestId('voucher-search').inputValue()).toBe('');
+  await page.context().close();
+});
+
+test('the new-voucher page starts in the name field, and its speed list is as wide as the field', async () => {
+  const page = await atTheCounter(PHONE_SIZES.small);
+  await page.getByLabel('Nueva ficha').click();
+  await page.getByTestId('create-screen').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'create-name');
+  await page.getByTestId('profile-dropdown').click();
+  const option = page.getByTestId(/^profile-option-/).first();
+  await option.waitFor();
+  // Layout widths, which the list's opening animation (a scale) does not change.
+  const widthOf = (locator: Locator) => locator.evaluate((element) => (element as HTMLElement).offsetWidth);
+  expect(await widthOf(option)).toBeGreaterThanOrEqual((await widthOf(page.getByTestId('profile-dropdown'))) - 1);
+  await shot(page, 'small-07-speed-menu');
+  await page.context().close();
+});

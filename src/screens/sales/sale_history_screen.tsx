@@ -4,7 +4,7 @@ import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-n
 import { Avatar } from 'react-native-paper';
 import type { SaleRecord } from '../../models/sale_record';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, SectionCard, useScreenContext } from '../../widgets/common';
+import { EmptyState, SectionCard, useRefreshAction, useScreenContext } from '../../widgets/common';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 
@@ -19,6 +19,7 @@ export function SaleHistoryScreen() {
     await state.syncCloud().catch(() => {});
     if (context.isShown()) setRefreshing(false);
   };
+  useRefreshAction(refreshing, () => void refresh());
   return (
     <View style={styles.page} testID="sale-history-screen">
       <FlatList

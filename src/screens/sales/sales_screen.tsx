@@ -7,7 +7,7 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AddButton, AppSearchField, EmptyState, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -33,7 +33,7 @@ export function SalesScreen() {
   );
 
   const header = (
-    <View>
+    <View style={styles.header}>
       {router === null || state.lastError !== null ? <ConnectionCard state={state} onRetry={() => void page._refresh()} /> : null}
       {router !== null ? (
         <AppSearchField
@@ -42,7 +42,12 @@ export function SalesScreen() {
           hint={state.loadingHusers ? 'Cargando fichas' : 'Buscar Ficha'}
           loading={state.loadingHusers}
           onChanged={page.setQuery}
-          suffix={state.lastSales.length > 0 ? <ViewToggle statistics={page.statisticsShown} onPress={page.toggleView} /> : null}
+          suffix={
+            <>
+              <RefreshAction refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />
+              {state.lastSales.length > 0 ? <ViewToggle statistics={page.statisticsShown} onPress={page.toggleView} /> : null}
+            </>
+          }
         />
       ) : null}
       {router !== null && !state.loadingHusers && state.lastError === null ? (
@@ -84,6 +89,8 @@ export function SalesScreen() {
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        // The search field and the column titles stay in place while the rows scroll under them.
+        stickyHeaderIndices={rows.length > 0 ? [0] : undefined}
         initialNumToRender={20}
         windowSize={7}
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} colors={[colors.primary]} />}
@@ -161,6 +168,7 @@ function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUse
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  header: { backgroundColor: colors.pageBackground },
   empty: { minHeight: 320 },
   more: { margin: 12, alignSelf: 'center' },
   fabSpace: { height: 96 },

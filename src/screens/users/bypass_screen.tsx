@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Te
 import { Avatar, Divider, Icon, IconButton, List } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AddButton, AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, BottomSheet, MenuSheet } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, useRefreshAction, BottomSheet, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
@@ -14,6 +14,7 @@ export function BypassScreen() {
   const state = useAppState();
   const page = useCompanionState((context, redraw) => new _BypassScreenState(state, context, redraw));
   useEffect(() => page.open(), [page]);
+  useRefreshAction(page.refreshing, () => void page.pullToRefresh());
   const entries = page._filtered;
   return (
     <View style={styles.page} testID="bypass-screen">

@@ -15,6 +15,7 @@ export { DropdownField, type DropdownEntry } from './dropdown_field';
 export { FormField, validateForm, type Validator } from './form_field';
 export { BottomSheet } from './bottom_sheet';
 export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
+export { RefreshAction, useRefreshAction } from './refresh_action';
 export { ShellLayer, useShellLayerSlot } from './shell_layer';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
