@@ -4,6 +4,7 @@ import { useVoucherApp, voucher } from './support/voucher_screens';
 const openApp = useVoucherApp();
 
 const rows = () => screen.queryAllByTestId(/^user-row-/);
+const listed = () => rows().map((row) => String(row.props.testID).replace(/^user-row-/, ''));
 
 describe('SalesScreen', () => {
   test('with recent sales it opens on the statistics; a search of two letters shows the matching vouchers', async () => {
@@ -18,7 +19,7 @@ describe('SalesScreen', () => {
     await fireEvent.changeText(screen.getByTestId('voucher-search'), 'a');
     expect(screen.getByTestId('stats-section')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('voucher-search'), 'an');
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['ana01', 'ana02']);
+    expect(listed()).toEqual(['ana01', 'ana02']);
 
     await fireEvent.changeText(screen.getByTestId('voucher-search'), '');
     expect(screen.getByTestId('stats-section')).toBeTruthy();
@@ -33,7 +34,7 @@ describe('SalesScreen', () => {
     expect(screen.queryByLabelText('Ver lista')).toBeNull();
     expect(screen.queryByLabelText('Ver estadísticas')).toBeNull();
     // The simulated router, as a real one, holds its own default-trial entry.
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['mesa1']);
+    expect(listed()).toEqual(['mesa1']);
     expect(screen.getByText('Usuario')).toBeTruthy();
     expect(screen.getByText('Velocidad')).toBeTruthy();
     expect(screen.getByText('Tiempo Restante')).toBeTruthy();
@@ -49,7 +50,7 @@ describe('SalesScreen', () => {
       },
     });
     await fireEvent.changeText(screen.getByTestId('voucher-search'), '  mar ');
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['cliente1', 'MARTA']);
+    expect(listed()).toEqual(['cliente1', 'MARTA']);
     expect(screen.getByTestId('cut-date-mark-cliente1')).toBeTruthy();
     expect(screen.queryByTestId('cut-date-mark-MARTA')).toBeNull();
   });
@@ -128,6 +129,8 @@ describe('SalesScreen', () => {
     await fireEvent.press(within(sheet).getByText('Desactivar'));
     expect(await screen.findByText('Usuario mesa1 desactivado')).toBeTruthy();
     expect(onRouter()?.disabled).toBe('true');
+    // A screen reader hears what the row shows, and that the voucher is off.
+    await waitFor(() => expect(screen.getByTestId('user-row-mesa1').props.accessibilityLabel).toBe('mesa1, default, 1 hora, desactivada'));
 
     await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
     await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Activar'));
