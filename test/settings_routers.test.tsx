@@ -29,8 +29,8 @@ describe('router form', () => {
     await openPage('RouterEditScreen');
     await fillEditor({ name: 'R', host: '10.0.0.1', user: 'admin', pass: 'x', port });
     await fireEvent.press(screen.getByTestId('router-test'));
-    if (refused) expect(screen.getByText('Puerto invalido')).toBeTruthy();
-    else expect(screen.queryByText('Puerto invalido')).toBeNull();
+    if (refused) expect(screen.getByText('Puerto inválido')).toBeTruthy();
+    else expect(screen.queryByText('Puerto inválido')).toBeNull();
   });
 
   test('the built router has every blank of the host removed and the password as typed', () => {

@@ -35,9 +35,10 @@ const UNITS: DropdownEntry<Unit>[] = [
   { value: 'd', label: 'Días' },
 ];
 
-/** A decimal number as typed (a point for decimals), or null. */
+/** A decimal number as typed, or null; a comma is taken as the decimal mark, as the app writes amounts ("Bs. 3,65"). */
 export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
+  const typed = text.trim();
+  const trimmed = typed.includes('.') ? typed : typed.replace(/^([+-]?\d*),(\d+)$/, '$1.$2');
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   return Number(trimmed);
 }
@@ -52,14 +53,14 @@ export function _canBeUninterrupted(quantityText: string, unit: string): boolean
 }
 
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
-const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto invalido' : null);
+const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto inválido' : null);
 // The plan's duration keeps only the whole part of the quantity: under 1 it would be "0m",
 // which the router takes as no time limit at all, and a number too large to write in digits
 // would not be a duration.
 const validQuantity: Validator = (text) => {
   const quantity = parseDecimal(text);
-  if (quantity === null || !(quantity > 0) || !Number.isSafeInteger(Math.trunc(quantity))) return 'Cantidad invalida';
-  return quantity < 1 ? 'Cantidad invalida: mínimo 1' : null;
+  if (quantity === null || !(quantity > 0) || !Number.isSafeInteger(Math.trunc(quantity))) return 'Cantidad inválida';
+  return quantity < 1 ? 'Cantidad inválida: mínimo 1' : null;
 };
 
 function newPlan(): Plan {

@@ -25,7 +25,7 @@ const requiredAsTyped: Validator = (text) => (text === '' ? 'Campo requerido' : 
 const validPort: Validator = (text) => {
   const trimmed = text.trim();
   const port = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
-  return port >= 1 && port <= 65535 ? null : 'Puerto invalido';
+  return port >= 1 && port <= 65535 ? null : 'Puerto inválido';
 };
 
 function validate(form: RouterForm) {
