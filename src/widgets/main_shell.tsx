@@ -7,7 +7,7 @@ import { AppState as AppLifecycle, BackHandler, Image, Pressable, ScrollView, St
 import { Appbar, Badge, Divider, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from './app_state_context';
-import { BottomSheet, useScreenContext, useShellLayerSlot } from './common';
+import { BottomSheet, useFocusTrap, useScreenContext, useShellLayerSlot } from './common';
 import { _MainShellState, type OpenMenu } from './main_shell_state';
 import { colors, TOUCH_TARGET } from '../theme';
 import { popToFirst } from '../navigation';
@@ -43,9 +43,11 @@ export function MainShell() {
 
   const layers = useShellLayerSlot();
   const Body = state.installerMode ? SHELL_BODIES.InstallerHomeScreen : SHELL_BODIES.SalesScreen;
+  // While the drawer is open, screen readers see the drawer alone.
+  const behind = shell.drawerOpen ? ({ importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const) : {};
   return (
     <View style={styles.page} testID="main-shell">
-      <Appbar.Header style={styles.topBar}>
+      <Appbar.Header style={styles.topBar} {...behind}>
         <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" style={styles.action} />
         <View style={styles.titleDisc}>
           <Image source={ICON} style={styles.titleIcon} accessibilityLabel="Tikora" />
@@ -53,7 +55,9 @@ export function MainShell() {
         <View style={styles.spacer} />
         <TopBarActions state={state} shell={shell} />
       </Appbar.Header>
-      <View style={styles.body}>{layers.provide(<Body />)}</View>
+      <View style={styles.body} {...behind}>
+        {layers.provide(<Body />)}
+      </View>
       {shell.drawerOpen ? <ShellDrawer state={state} shell={shell} /> : null}
       {shell.menu ? <BottomSheetMenu menu={shell.menu} onClose={shell.closeMenu} /> : null}
       {layers.slot}
@@ -165,6 +169,8 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const pending = state.pendingShopSales;
+  const drawer = useRef<View>(null);
+  useFocusTrap(drawer);
   useEffect(() => {
     // The back button closes the open drawer, as it closes any route on top.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -176,7 +182,15 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
   return (
     <>
       <Pressable style={styles.backdrop} onPress={shell.closeDrawer} accessibilityLabel="Cerrar menú" testID="drawer-backdrop" />
-      <View style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]} testID="drawer">
+      <View
+        ref={drawer}
+        style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={shell.closeDrawer}
+        aria-modal
+        role="dialog"
+        testID="drawer"
+      >
         <ScrollView>
           <DrawerHeader state={state} onPress={() => shell._go('AccountScreen')} />
           {state.installerMode ? null : (

@@ -72,7 +72,7 @@ export function SalesScreen() {
     <View>
       {remaining > 0 ? (
         <Button mode="outlined" style={styles.more} onPress={page.loadMore} testID="load-more">
-          {`Cargar más (${remaining} restantes)`}
+          {`Cargar más (${remaining} ${remaining === 1 ? 'restante' : 'restantes'})`}
         </Button>
       ) : null}
       <View style={styles.fabSpace} />

@@ -17,6 +17,7 @@ export { BottomSheet } from './bottom_sheet';
 export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
 export { RefreshAction, useRefreshAction } from './refresh_action';
 export { ShellLayer, useShellLayerSlot } from './shell_layer';
+export { useFocusTrap } from './focus_trap';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
 // The text form of a failure, as every page shows it after its own prefix.
