@@ -202,3 +202,15 @@ test('the new-voucher page starts in the name field, and its speed list is as wi
   await shot(page, 'small-07-speed-menu');
   await page.context().close();
 });
+
+test('the keyboard focus stays inside the open drawer', async () => {
+  const page = await atTheCounter(PHONE_SIZES.large);
+  await page.getByLabel('Menú').click();
+  const drawer = page.getByTestId('drawer');
+  await drawer.waitFor();
+  for (let step = 0; step < 30; step += 1) {
+    await page.keyboard.press('Tab');
+    expect(await drawer.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  }
+  await page.context().close();
+});

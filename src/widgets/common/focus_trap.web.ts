@@ -1,5 +1,5 @@
-// Keeps the keyboard focus inside an open drawer or sheet in the browser: focus that leaves it
-// (the Tab key, a click on the dimmed page) is brought back to its first control.
+// Keeps the keyboard focus inside an open drawer or sheet in the browser: Tab wraps around its
+// controls, and focus that leaves it some other way is brought back to its first control.
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -9,12 +9,26 @@ export function useFocusTrap(container: RefObject<View | null>): void {
   useEffect(() => {
     const node = container.current as unknown as HTMLElement | null;
     if (!node) return;
-    const first = () => node.querySelector<HTMLElement>(FOCUSABLE);
+    const controls = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
     const keep = (event: FocusEvent) => {
-      if (!node.contains(event.target as Node)) first()?.focus();
+      if (!node.contains(event.target as Node)) controls()[0]?.focus();
     };
-    first()?.focus();
+    const wrap = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const all = controls();
+      if (all.length === 0) return;
+      const edge = event.shiftKey ? all[0] : all[all.length - 1];
+      if (document.activeElement === edge || !node.contains(document.activeElement)) {
+        event.preventDefault();
+        (event.shiftKey ? all[all.length - 1] : all[0]).focus();
+      }
+    };
+    controls()[0]?.focus();
     document.addEventListener('focusin', keep);
-    return () => document.removeEventListener('focusin', keep);
+    document.addEventListener('keydown', wrap);
+    return () => {
+      document.removeEventListener('focusin', keep);
+      document.removeEventListener('keydown', wrap);
+    };
   }, [container]);
 }
