@@ -7,7 +7,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { EditorActions, FormField, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
-import { withSeparateRouterSession } from './router_probe';
+import { probeFailureReason, withSeparateRouterSession } from './router_probe';
 import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
 
@@ -75,7 +75,8 @@ export function RouterEditScreen() {
   const [form, setForm] = useState<RouterForm>(() => initialForm(edited));
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [testing, setTesting] = useState(false);
-  const [testResult, setTestResult] = useState<boolean | null>(null);
+  /** Null before a test; true after a good one; after a failed one, its cause. */
+  const [testResult, setTestResult] = useState<true | string | null>(null);
   const [saving, setSaving] = useState(false);
   const [hidden, setHidden] = useState(true);
   // One guard per button: a test in progress must not swallow a tap on "Guardar".
@@ -98,15 +99,15 @@ export function RouterEditScreen() {
     if (!checked()) return;
     setTesting(true);
     setTestResult(null);
-    let ok: boolean;
+    let result: true | string;
     try {
       await withSeparateRouterSession(_buildConfig(form, edited), (session) => session.getSystemInfo());
-      ok = true;
-    } catch {
-      ok = false;
+      result = true;
+    } catch (error) {
+      result = probeFailureReason(error);
     }
     if (!context.isShown()) return;
-    setTestResult(ok);
+    setTestResult(result);
     setTesting(false);
   };
 
@@ -139,10 +140,15 @@ export function RouterEditScreen() {
           <Text style={styles.bannerText}>¡Conexión exitosa con el router!</Text>
         </View>
       ) : null}
-      {testResult === false ? (
+      {typeof testResult === 'string' ? (
         <View style={[styles.banner, styles.bannerFailed]} testID="router-test-failed">
           <Icon source="alert" size={22} color={colors.error} />
-          <Text style={styles.bannerText}>No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.</Text>
+          <View style={styles.bannerTexts}>
+            <Text style={styles.bannerText}>No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.</Text>
+            <Text style={styles.bannerText} testID="router-test-reason">
+              {testResult}
+            </Text>
+          </View>
         </View>
       ) : null}
 
@@ -171,7 +177,8 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 10, marginVertical: 8 },
   bannerOk: { backgroundColor: '#E8F5E9' },
   bannerFailed: { backgroundColor: '#FFEBEE' },
-  bannerText: { flex: 1, color: '#212121' },
+  bannerTexts: { flex: 1, gap: 4 },
+  bannerText: { flex: 1, color: colors.ink },
   testButton: { marginTop: 8 },
   note: { fontSize: 12, color: colors.grey, marginTop: 16 },
 });
