@@ -93,6 +93,20 @@ describe('AdminSalesScreen list', () => {
 });
 
 describe('_SaleDetailSheet', () => {
+  test('while an approval runs the sheet cannot be closed, so its outcome is still shown', async () => {
+    const id = addSale({ item: { name: 'Lenta', coins: 10, price: 1 }, transferId: 'AP-2' });
+    await openApp('admin', 'AdminSalesScreen');
+    const sheet = await openSaleCard('Lenta · 10 monedas');
+    cloud().faults.delayNext(300, { match: 'approveShopSaleSecure' });
+    await fireEvent.press(within(sheet).getByText('Aprobar'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Aprobar'));
+    await screen.findByText('Procesando...');
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByTestId('sale-detail-sheet')).toBeTruthy();
+    expect(await screen.findByText('Listo. Compra aprobada!')).toBeTruthy();
+    expect(cloud().store.getPlain(`shopSales/${id}`)?.paid).toBe(true);
+  });
+
   test('approving asks first, then credits the buyer and leaves the list', async () => {
     const id = addSale({ item: { name: 'Para aprobar', coins: 70, price: 3, abono: 5 }, transferId: 'AP-1' });
     const coinsBefore = Number(cloud().store.getPlain(`users/${buyer.uid}`)?.coins);

@@ -72,6 +72,18 @@ describe('RouterEditScreen', () => {
     expect(state.routers).toHaveLength(1);
   });
 
+  test('"Guardar" saves while a connection test is still running', async () => {
+    const state = await openInstallerApp([simRouter()]);
+    await openPage('RouterEditScreen', { routerId: 'r1' });
+    await fillEditor({ name: 'Oficina nueva' });
+    sim().sim.faults.replyDelayMs = 300;
+    await fireEvent.press(screen.getByTestId('router-test'));
+    expect(screen.getByText('Probando...')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('router-save'));
+    await waitFor(() => expect(state.routers.find((router) => router.id === 'r1')?.name).toBe('Oficina nueva'));
+    sim().sim.faults.replyDelayMs = 0;
+  });
+
   test('editing a router that is not the active one keeps the active router', async () => {
     const active = simRouter({ id: 'a', name: 'Activo' });
     const other = simRouter({ id: 'b', name: 'Otro', isDefault: false });
