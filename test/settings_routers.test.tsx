@@ -72,6 +72,17 @@ describe('RouterEditScreen', () => {
     expect(state.routers).toHaveLength(1);
   });
 
+  test('the keyboard moves on with "next" and the last field\'s key saves the router', async () => {
+    const { config } = sim();
+    const state = await openInstallerApp();
+    await openPage('RouterEditScreen');
+    await fillEditor({ name: 'Teclado', host: '127.0.0.1', user: 'admin', pass: 'clave', port: String(config.port) });
+    for (const key of ['name', 'host', 'user', 'pass']) expect(screen.getByTestId(`router-${key}`).props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('router-port').props.returnKeyType).toBe('done');
+    await fireEvent(screen.getByTestId('router-port'), 'submitEditing');
+    await waitFor(() => expect(state.routers.map((router) => router.name)).toEqual(['Teclado']));
+  });
+
   test('"Guardar" saves while a connection test is still running', async () => {
     const state = await openInstallerApp([simRouter()]);
     await openPage('RouterEditScreen', { routerId: 'r1' });

@@ -9,6 +9,7 @@ import {
   DropdownField,
   EditorActions,
   FormField,
+  useFormKeys,
   showMessage,
   useScreenContext,
   useSingleFlight,
@@ -155,12 +156,13 @@ export function PlanEditScreen() {
     await saveThenClose(context, setSaving, 'Error al guardar: ', () => state.savePlans(list), () => navigation.goBack());
   };
 
+  const keys = useFormKeys(4, () => void once(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="plan-edit-screen">
-      <FormField testID="plan-label" label="Nombre del plan" icon="label" value={_label} onChangeText={setLabel} error={errors.label} autoCapitalize="sentences" />
+      <FormField testID="plan-label" label="Nombre del plan" icon="label" value={_label} onChangeText={setLabel} error={errors.label} autoCapitalize="sentences" {...keys(0)} />
       <View style={styles.pair}>
         <View style={styles.wide}>
-          <FormField testID="plan-amount" label="Monto" icon="cash" value={_amount} onChangeText={setAmount} error={errors.amount} keyboardType="decimal-pad" />
+          <FormField testID="plan-amount" label="Monto" icon="cash" value={_amount} onChangeText={setAmount} error={errors.amount} keyboardType="decimal-pad" {...keys(1)} />
         </View>
         <View style={styles.narrow}>
           <DropdownField testID="plan-coin" label="Moneda" entries={COINS} value={_coin} onChanged={setCoin} />
@@ -168,13 +170,13 @@ export function PlanEditScreen() {
       </View>
       <View style={styles.pair}>
         <View style={styles.wide}>
-          <FormField testID="plan-quantity" label="Cant. de tiempo" icon="timer" value={_quantity} onChangeText={setQuantity} error={errors.quantity} keyboardType="decimal-pad" />
+          <FormField testID="plan-quantity" label="Cant. de tiempo" icon="timer" value={_quantity} onChangeText={setQuantity} error={errors.quantity} keyboardType="decimal-pad" {...keys(2)} />
         </View>
         <View style={styles.narrow}>
           <DropdownField testID="plan-unit" label="Unidad" entries={UNITS} value={_unit} onChanged={setUnit} />
         </View>
       </View>
-      <FormField testID="plan-rate" label="Velocidad" icon="speedometer" hint="Básica" value={_rateLimit} onChangeText={setRateLimit} error={errors.rateLimit} autoCapitalize="sentences" />
+      <FormField testID="plan-rate" label="Velocidad" icon="speedometer" hint="Básica" value={_rateLimit} onChangeText={setRateLimit} error={errors.rateLimit} autoCapitalize="sentences" {...keys(3)} />
 
       <SwitchRow
         icon="infinity"

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, useFormKeys, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
 import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
@@ -87,12 +87,13 @@ export function ProfileEditScreen() {
     await saveThenClose(context, setSaving, 'Error al guardar: ', save, () => navigation.goBack());
   };
 
+  const keys = useFormKeys(3, () => void once(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-edit-screen">
-      <FormField testID="profile-name" label="Nombre" icon="badge-account-horizontal" value={form.name} onChangeText={field('name')} error={errors.name} />
-      <FormField testID="profile-rate" label="Velocidad (subida/bajada)" icon="swap-vertical" hint="512k/1M" value={form.rate} onChangeText={field('rate')} error={errors.rate} />
+      <FormField testID="profile-name" label="Nombre" icon="badge-account-horizontal" value={form.name} onChangeText={field('name')} error={errors.name} {...keys(0)} />
+      <FormField testID="profile-rate" label="Velocidad (subida/bajada)" icon="swap-vertical" hint="512k/1M" value={form.rate} onChangeText={field('rate')} error={errors.rate} {...keys(1)} />
       <Text style={styles.helper}>Ejemplo: 512k/1M. k = kilobits por segundo, M = megabits por segundo.</Text>
-      <FormField testID="profile-shared" label="Dispositivos simultáneos" icon="cellphone" value={form.shared} onChangeText={field('shared')} error={errors.shared} keyboardType="number-pad" />
+      <FormField testID="profile-shared" label="Dispositivos simultáneos" icon="cellphone" value={form.shared} onChangeText={field('shared')} error={errors.shared} keyboardType="number-pad" {...keys(2)} />
       <List.Accordion
         title="Opciones avanzadas"
         description="idle-timeout, keepalive, shared-users"

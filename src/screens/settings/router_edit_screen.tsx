@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, useFormKeys, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
 import { probeFailureReason, withSeparateRouterSession } from './router_probe';
 import { saveThenClose } from './save_then_close';
@@ -117,12 +117,14 @@ export function RouterEditScreen() {
     await saveThenClose(context, setSaving, 'Error: ', () => state.saveRouter(_buildConfig(form, edited), makeDefault), () => navigation.goBack());
   };
 
+  const keys = useFormKeys(5, () => void saveOnce(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="router-edit-screen">
-      <FormField testID="router-name" label="Nombre" hint="Mi RB4011" value={form.name} onChangeText={field('name')} error={errors.name} autoCapitalize="sentences" />
-      <FormField testID="router-host" label="Host / IP" hint="192.168.88.1" value={form.host} onChangeText={field('host')} error={errors.host} keyboardType="url" />
-      <FormField testID="router-user" label="Usuario" value={form.user} onChangeText={field('user')} error={errors.user} />
+      <FormField testID="router-name" label="Nombre" hint="Mi RB4011" value={form.name} onChangeText={field('name')} error={errors.name} autoCapitalize="sentences" {...keys(0)} />
+      <FormField testID="router-host" label="Host / IP" hint="192.168.88.1" value={form.host} onChangeText={field('host')} error={errors.host} keyboardType="url" {...keys(1)} />
+      <FormField testID="router-user" label="Usuario" value={form.user} onChangeText={field('user')} error={errors.user} {...keys(2)} />
       <FormField
+        {...keys(3)}
         testID="router-pass"
         label="Contraseña"
         value={form.pass}
@@ -131,7 +133,7 @@ export function RouterEditScreen() {
         hidden={hidden}
         onToggleHidden={() => setHidden((value) => !value)}
       />
-      <FormField testID="router-port" label="Puerto API" value={form.port} onChangeText={field('port')} error={errors.port} keyboardType="number-pad" />
+      <FormField testID="router-port" label="Puerto API" value={form.port} onChangeText={field('port')} error={errors.port} keyboardType="number-pad" {...keys(4)} />
       {errors.port === null ? <Text style={styles.helper}>Por defecto 8728 (API).</Text> : null}
 
       {testResult === true ? (

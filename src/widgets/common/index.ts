@@ -12,7 +12,7 @@ export { AppSearchField } from './app_search_field';
 export { PageBreadcrumb } from './page_breadcrumb';
 export { _OptionSwitch } from './option_switch';
 export { DropdownField, type DropdownEntry } from './dropdown_field';
-export { FormField, validateForm, type Validator } from './form_field';
+export { FormField, useFormKeys, validateForm, type Validator } from './form_field';
 export { BottomSheet } from './bottom_sheet';
 export { MenuSheet, type MenuSheetEntry } from './menu_sheet';
 export { RefreshAction, useRefreshAction } from './refresh_action';
