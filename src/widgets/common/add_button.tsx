@@ -10,7 +10,7 @@ const MARGIN = 16;
 export function AddButton({ label, text, onPress, testID }: { label: string; text?: string; onPress: () => void; testID?: string }) {
   const cover = useMessageBarCover();
   return (
-    <View style={[styles.corner, { bottom: MARGIN + cover }]} pointerEvents="box-none">
+    <View style={[styles.corner, { bottom: MARGIN + cover }]} pointerEvents="box-none" testID={testID ? `${testID}-corner` : undefined}>
       <Tooltip title={label}>
         <FAB icon="plus" label={text} style={styles.button} color={colors.white} onPress={onPress} accessibilityLabel={label} testID={testID} />
       </Tooltip>
