@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { commentForDisplay } from '../src/screens/sales/comment_text';
 import { useVoucherApp, voucher } from './support/voucher_screens';
 
 const openApp = useVoucherApp();
@@ -158,4 +159,15 @@ describe('SalesScreen', () => {
     expect(await screen.findByTestId('sell-screen')).toBeTruthy();
     expect(screen.getAllByText('mesa1').length).toBeGreaterThan(0);
   });
+});
+
+test.each([
+  ['Jan/19/2027', '19 ene 2027'],
+  ['Dec/05/2026 cliente 5', '5 dic 2026 cliente 5'],
+  ['mar/01/2025', '1 mar 2025'],
+  ['vendida en tienda', 'vendida en tienda'],
+  ['Foo/01/2025 nota', 'Foo/01/2025 nota'],
+  ['', ''],
+])('the comment %j reads %j on screen', (stored, shown) => {
+  expect(commentForDisplay(stored)).toBe(shown);
 });

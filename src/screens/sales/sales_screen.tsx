@@ -11,6 +11,7 @@ import { AddButton, AppSearchField, EmptyState, RefreshAction, SectionCard, Shel
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
+import { commentForDisplay } from './comment_text';
 import { UserTableHeader, _UserRow } from './user_row';
 
 export function SalesScreen() {
@@ -143,7 +144,7 @@ function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => vo
 }
 
 function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUser }) {
-  const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${user.comment}` : ''}`;
+  const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${commentForDisplay(user.comment)}` : ''}`;
   const entries: MenuSheetEntry[] = [
     { title: 'Editar', icon: 'pencil', onPress: () => page._openEdit(user) },
     user.disabled

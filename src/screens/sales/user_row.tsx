@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import { colors, TOUCH_TARGET } from '../../theme';
+import { commentForDisplay } from './comment_text';
 
 export type UserAction = (user: HotspotUser) => void;
 
@@ -49,7 +50,7 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
         </View>
         {user.comment !== '' ? (
           <Text style={styles.comment} numberOfLines={1}>
-            {user.comment}
+            {commentForDisplay(user.comment)}
           </Text>
         ) : null}
       </View>
