@@ -33,8 +33,8 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
       onLongPress={() => onLongPress(user)}
       style={[styles.row, { backgroundColor: striped ? colors.stripe : colors.white }]}
       accessibilityRole="button"
+      // A disabled voucher still opens its sale, so its state is said in words, not as a disabled control.
       accessibilityLabel={rowLabel(user)}
-      accessibilityState={{ disabled: user.disabled }}
       testID={`user-row-${user.name}`}
     >
       <View style={styles.nameColumn}>

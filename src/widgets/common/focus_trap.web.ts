@@ -1,4 +1,4 @@
-// Keeps the keyboard focus inside an open drawer or sheet in the browser: Tab wraps around its
+// Keeps the keyboard focus inside the open drawer in the browser: Tab wraps around its
 // controls, and focus that leaves it some other way is brought back to its first control.
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
