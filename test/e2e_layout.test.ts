@@ -200,6 +200,14 @@ test('the new-voucher page starts in the name field, and its speed list is as wi
   const widthOf = (locator: Locator) => locator.evaluate((element) => (element as HTMLElement).offsetWidth);
   expect(await widthOf(option)).toBeGreaterThanOrEqual((await widthOf(page.getByTestId('profile-dropdown'))) - 1);
   await shot(page, 'small-07-speed-menu');
+  await page.keyboard.press('Escape');
+
+  // Without a camera the scanner says so and offers no torch or camera switch.
+  await page.getByLabel('Escanear QR del cliente').click();
+  await page.getByText('No hay cámara disponible').waitFor();
+  expect(await page.getByLabel('Linterna').count()).toBe(0);
+  expect(await page.getByLabel('Cambiar cámara').count()).toBe(0);
+  await shot(page, 'small-08-qr-without-camera');
   await page.context().close();
 });
 
