@@ -123,6 +123,20 @@ describe.each(SIZES)('at the %s phone size', (size, viewport) => {
     await expectTouchTarget('row menu', page.getByLabel('Acciones de ficha0001'));
     await shot(page, `${size}-02-list`);
 
+    // The column titles stay under the search field while the rows scroll away beneath them.
+    const titles = page.getByText('Tiempo Restante', { exact: true });
+    const resting = await box(titles);
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 1200);
+    await page.waitForFunction(() => {
+      const row = document.querySelector('[data-testid="user-row-ficha0001"]');
+      return row === null || row.getBoundingClientRect().bottom < 0;
+    });
+    expect(Math.abs((await box(titles)).y - resting.y)).toBeLessThan(2);
+    await shot(page, `${size}-02b-list-scrolled`);
+    await page.mouse.wheel(0, -5000);
+    await page.getByTestId('user-row-ficha0001').waitFor();
+
     await page.getByLabel('Acciones de ficha0001').click();
     await page.getByTestId('voucher-actions').waitFor();
     const menu = await box(page.getByLabel('Menú', { exact: true }));

@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginVertical: 8 },
   field: { flex: 1, backgroundColor: colors.white, fontSize: 17 },
   outline: { borderRadius: 14 },
-  suffix: { marginLeft: 6 },
+  suffix: { marginLeft: 6, flexDirection: 'row', alignItems: 'center' },
 });
