@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { currentPage, openPage, requestsSince, useShopApp } from './support/shop_screens';
+import { AMBER } from '../src/screens/shop/sale_state';
+import { colors } from '../src/theme';
 
 const { cloud, openApp } = useShopApp();
 const HOUR = 3_600_000;
@@ -40,7 +42,7 @@ describe('AdminSalesScreen list', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['Nueva · 40 monedas', 'Paquete Básico · 100 monedas']));
     expect(state.loadingShopSales).toBe(false);
     expect(within(screen.getByTestId('pending-pill')).getByText('2 pendientes')).toBeTruthy();
-    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: '#FFA000' });
+    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: AMBER });
     const first = screen.getAllByTestId('sale-card')[0];
     expect(within(first).getByText('Ana Pérez')).toBeTruthy();
     expect(within(first).getByText('Pago Móvil · hace 1 minutos')).toBeTruthy();
@@ -91,6 +93,20 @@ describe('AdminSalesScreen list', () => {
 });
 
 describe('_SaleDetailSheet', () => {
+  test('while an approval runs the sheet cannot be closed, so its outcome is still shown', async () => {
+    const id = addSale({ item: { name: 'Lenta', coins: 10, price: 1 }, transferId: 'AP-2' });
+    await openApp('admin', 'AdminSalesScreen');
+    const sheet = await openSaleCard('Lenta · 10 monedas');
+    cloud().faults.delayNext(300, { match: 'approveShopSaleSecure' });
+    await fireEvent.press(within(sheet).getByText('Aprobar'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Aprobar'));
+    await screen.findByText('Procesando...');
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByTestId('sale-detail-sheet')).toBeTruthy();
+    expect(await screen.findByText('Listo. Compra aprobada!')).toBeTruthy();
+    expect(cloud().store.getPlain(`shopSales/${id}`)?.paid).toBe(true);
+  });
+
   test('approving asks first, then credits the buyer and leaves the list', async () => {
     const id = addSale({ item: { name: 'Para aprobar', coins: 70, price: 3, abono: 5 }, transferId: 'AP-1' });
     const coinsBefore = Number(cloud().store.getPlain(`users/${buyer.uid}`)?.coins);
@@ -192,7 +208,7 @@ describe('_SaleDetailSheet', () => {
     }
     await openApp('admin', 'AdminSalesScreen');
     await waitFor(() => expect(within(screen.getByTestId('pending-pill')).getByText('0 pendientes')).toBeTruthy());
-    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: '#757575' });
+    expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: colors.grey });
     expect(screen.getByText('No hay compras para mostrar')).toBeTruthy();
     expect(screen.getByText('Las compras de la tienda aparecerán aquí para aprobarlas.')).toBeTruthy();
   });

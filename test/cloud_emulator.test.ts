@@ -246,4 +246,11 @@ describe('seed', () => {
       expect(store.wherePlain(collection).length).toBeGreaterThan(0);
     }
   });
+
+  test('the sample update links to the download page of the cloud itself, on whatever port it listens', async () => {
+    const update = cloud().store.wherePlain('updates')[0];
+    expect(update?.link).toBe(`${cloud().baseUrl}/help/download`);
+    const page = await fetch(String(update?.link));
+    expect(page.status).toBe(200);
+  });
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import {
+  AddButton,
   BusyButton,
   DialogHost,
   MessageHost,
@@ -52,6 +53,39 @@ describe('showMessage', () => {
     await act(async () => showMessage(context, 'Segundo', true));
     expect(screen.queryByText('Primero')).toBeNull();
     expect(within(screen.getByTestId('message-error')).getByText('Segundo')).toBeTruthy();
+  });
+
+  test('an ordinary message goes by itself; an error stays until it is closed', async () => {
+    jest.useFakeTimers();
+    try {
+      await render(<Host />);
+      await act(async () => showMessage(context, 'Guardado'));
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.queryByText('Guardado')).toBeNull();
+      await act(async () => showMessage(context, 'No se pudo guardar', true));
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText('No se pudo guardar')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Cerrar'));
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(screen.queryByText('No se pudo guardar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the add button rises above a shown message bar and comes back down after it', async () => {
+    await render(
+      <Host>
+        <AddButton label="Nueva ficha" onPress={() => {}} testID="add" />
+      </Host>,
+    );
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('add-corner').props.style).bottom as number;
+    const resting = bottom();
+    await act(async () => showMessage(context, 'Error largo de cuatro líneas', true));
+    await fireEvent(screen.getByTestId('message-error'), 'layout', { nativeEvent: { layout: { height: 80, width: 300, x: 0, y: 0 } } });
+    expect(bottom()).toBeGreaterThan(resting + 80);
+    await fireEvent.press(screen.getByText('Cerrar'));
+    await waitFor(() => expect(bottom()).toBe(resting));
   });
 });
 

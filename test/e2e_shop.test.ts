@@ -102,7 +102,7 @@ test('buy, approve, decline, hear of it, follow the link; the dashboard filtered
   await admin.getByText('Todas', { exact: true }).click();
   await admin.getByText('DECLINADA').first().waitFor();
   await shot(admin, '07-admin-sales-all');
-  expect(await admin.getByTestId('pending-pill').textContent()).toBe('1 pendientes');
+  expect(await admin.getByTestId('pending-pill').textContent()).toBe('1 pendiente');
 
   // The buyer's app hears of the decline at its next poll, and its balance rises on the next sync.
   await buyer.getByText('Compra rechazada', { exact: false }).first().waitFor({ timeout: POLL_WAIT_MS });

@@ -140,6 +140,17 @@ describe('the drawer', () => {
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
   });
 
+  test('while the drawer is open, screen readers find nothing of the page behind it', async () => {
+    await openShell(SEED_ACCOUNTS.operator);
+    expect(screen.getByLabelText('Notificaciones')).toBeTruthy();
+    await openDrawer();
+    expect(screen.queryByLabelText('Notificaciones')).toBeNull();
+    expect(screen.getByTestId('drawer').props.accessibilityViewIsModal).toBe(true);
+    // Screen-reader users leave it with the escape gesture; a finger taps the dimmed page.
+    await fireEvent(screen.getByTestId('drawer'), 'accessibilityEscape');
+    expect(screen.getByLabelText('Notificaciones')).toBeTruthy();
+  });
+
   test('an administrator who is not superadmin gets no dashboard entry', async () => {
     await openShell(SEED_ACCOUNTS.admin);
     const drawer = await openDrawer();

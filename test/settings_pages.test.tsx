@@ -57,6 +57,23 @@ describe('HotspotScreen', () => {
     expect(screen.getByTestId('hotspot-dns').props.value).toBe('wifi.uno');
   });
 
+  test.each([
+    ['', 'Campo requerido'],
+    ['wifi negocio!', 'Dominio inválido: usa letras, números, guiones y puntos, por ejemplo wifi.negocio'],
+    ['wifi..negocio', 'Dominio inválido: usa letras, números, guiones y puntos, por ejemplo wifi.negocio'],
+    ['-wifi.negocio', 'Dominio inválido: usa letras, números, guiones y puntos, por ejemplo wifi.negocio'],
+  ])('the DNS name %j is refused with "%s" and the router keeps its own', async (name, refusal) => {
+    sim().sim.router.insert('/ip/hotspot/profile', { name: 'hsprof1', 'dns-name': 'wifi.uno' });
+    await openWithRouter();
+    await openPage('HotspotScreen');
+    await fireEvent.press(screen.getByTestId('hotspot-dns-edit'));
+    await fireEvent.changeText(screen.getByTestId('hotspot-dns'), name);
+    await fireEvent.press(screen.getByTestId('hotspot-dns-save'));
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(screen.queryByText('Dominio DNS actualizado')).toBeNull();
+    expect(sim().sim.router.find('/ip/hotspot/profile', (item) => item['name'] === 'hsprof1')?.['dns-name']).toBe('wifi.uno');
+  });
+
   test('the PagoMóvil field follows its switch and keeps the stored text', async () => {
     const state = await openWithRouter();
     await openPage('HotspotScreen');

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MkRouterConfig } from '../src/models/router_config';
-import { _canBeUninterrupted } from '../src/screens/settings/plan_edit_screen';
+import { _canBeUninterrupted, parseDecimal } from '../src/screens/settings/plan_edit_screen';
 import type { AppState } from '../src/state/app_state';
 import { openInstallerApp, openPage, useSimRouter } from './support/settings_peers';
 
@@ -38,6 +38,18 @@ test.each([
   expect(_canBeUninterrupted(quantity, unit)).toBe(expected);
 });
 
+test.each([
+  ['0,5', 0.5],
+  ['3,65', 3.65],
+  [' ,5 ', 0.5],
+  ['1.5', 1.5],
+  ['1,2,3', null],
+  ['1.000,5', null],
+  ['diez', null],
+])('the amount %j reads as %p: a comma is a decimal mark', (text, value) => {
+  expect(parseDecimal(text)).toBe(value);
+});
+
 describe('PlanEditScreen', () => {
   test.each([
     ['90', 'Minutos', '90m'],
@@ -56,13 +68,13 @@ describe('PlanEditScreen', () => {
   test.each([
     [{ label: ' ' }, 'Campo requerido'],
     [{ rate: '' }, 'Campo requerido'],
-    [{ amount: 'diez' }, 'Monto invalido'],
-    [{ quantity: '0' }, 'Cantidad invalida'],
-    [{ quantity: '-2' }, 'Cantidad invalida'],
-    [{ quantity: 'media' }, 'Cantidad invalida'],
-    [{ quantity: '1e999' }, 'Cantidad invalida'],
+    [{ amount: 'diez' }, 'Monto inválido'],
+    [{ quantity: '0' }, 'Cantidad inválida'],
+    [{ quantity: '-2' }, 'Cantidad inválida'],
+    [{ quantity: 'media' }, 'Cantidad inválida'],
+    [{ quantity: '1e999' }, 'Cantidad inválida'],
     // "0m" would reach the router as a voucher without a time limit.
-    [{ quantity: '0.5' }, 'Cantidad invalida: mínimo 1'],
+    [{ quantity: '0.5' }, 'Cantidad inválida: mínimo 1'],
   ])('%j is refused with "%s" and nothing is saved', async (values, error) => {
     const state = await openWithRouter();
     const before = state.plans.map((plan) => plan.val);
@@ -167,12 +179,43 @@ describe('speed profiles', () => {
     expect(state.speedProfiles.some((profile) => profile.name === 'Rapida')).toBe(true);
   });
 
+  test.each([
+    ['rapidisimo', 'Velocidad inválida: usa el formato subida/bajada, por ejemplo 512k/2M'],
+    ['512k/2M/4M', 'Velocidad inválida: usa el formato subida/bajada, por ejemplo 512k/2M'],
+    ['512kb/2M', 'Velocidad inválida: usa el formato subida/bajada, por ejemplo 512k/2M'],
+    ['512k/2M', null],
+    ['1M', null],
+    ['2M/4M 4M/8M 1M/2M 16/16 8 512k/1M', null],
+  ])('the rate %j is %s', async (rate, refusal) => {
+    await openWithRouter();
+    await openPage('ProfileEditScreen');
+    await fireEvent.changeText(screen.getByTestId('profile-name'), 'Rapida');
+    await fireEvent.changeText(screen.getByTestId('profile-rate'), rate);
+    await fireEvent.press(screen.getByTestId('profile-save'));
+    if (refusal !== null) {
+      expect(screen.getByText(refusal)).toBeTruthy();
+      expect(sim().sim.router.items('/ip/hotspot/user/profile').some((item) => item['name'] === 'Rapida')).toBe(false);
+    } else {
+      expect(await screen.findByText('Listo. Perfil de Velocidad guardado!')).toBeTruthy();
+      expect(sim().sim.router.find('/ip/hotspot/user/profile', (item) => item['name'] === 'Rapida')?.['rate-limit']).toBe(rate);
+    }
+  });
+
+  test('the sample name of a new profile has to be replaced', async () => {
+    await openWithRouter();
+    await openPage('ProfilesScreen');
+    await fireEvent.press(screen.getByTestId('profiles-add'));
+    await fireEvent.press(screen.getByTestId('profile-save'));
+    expect(screen.getByText('Escribe un nombre para esta velocidad')).toBeTruthy();
+    expect(screen.getByText('Ejemplo: 512k/1M. k = kilobits por segundo, M = megabits por segundo.')).toBeTruthy();
+  });
+
   test.each(['0', '-1', '1.5', 'dos'])('%j devices are refused', async (shared) => {
     await openWithRouter();
     await openPage('ProfileEditScreen');
     await fireEvent.changeText(screen.getByTestId('profile-shared'), shared);
     await fireEvent.press(screen.getByTestId('profile-save'));
-    expect(screen.getByText('Cantidad invalida')).toBeTruthy();
+    expect(screen.getByText('Cantidad inválida')).toBeTruthy();
   });
 
   test('deleting a profile asks and then removes it from the router', async () => {

@@ -1,3 +1,4 @@
+import net from 'net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MkRouterConfig } from '../src/models/router_config';
 import { _buildConfig } from '../src/screens/settings/router_edit_screen';
@@ -30,8 +31,8 @@ describe('router form', () => {
     // Ports 1 and 65535 are taken and tried: on loopback nobody listens there, so the test is refused at once.
     await fillEditor({ name: 'R', host: '127.0.0.1', user: 'admin', pass: 'x', port });
     await fireEvent.press(screen.getByTestId('router-test'));
-    if (refused) expect(screen.getByText('Puerto invalido')).toBeTruthy();
-    else expect(screen.queryByText('Puerto invalido')).toBeNull();
+    if (refused) expect(screen.getByText('Puerto inválido')).toBeTruthy();
+    else expect(screen.queryByText('Puerto inválido')).toBeNull();
   });
 
   test('the built router has every blank of the host removed and the password as typed', () => {
@@ -72,6 +73,29 @@ describe('RouterEditScreen', () => {
     expect(state.routers).toHaveLength(1);
   });
 
+  test('the keyboard moves on with "next" and the last field\'s key saves the router', async () => {
+    const { config } = sim();
+    const state = await openInstallerApp();
+    await openPage('RouterEditScreen');
+    await fillEditor({ name: 'Teclado', host: '127.0.0.1', user: 'admin', pass: 'clave', port: String(config.port) });
+    for (const key of ['name', 'host', 'user', 'pass']) expect(screen.getByTestId(`router-${key}`).props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('router-port').props.returnKeyType).toBe('done');
+    await fireEvent(screen.getByTestId('router-port'), 'submitEditing');
+    await waitFor(() => expect(state.routers.map((router) => router.name)).toEqual(['Teclado']));
+  });
+
+  test('"Guardar" saves while a connection test is still running', async () => {
+    const state = await openInstallerApp([simRouter()]);
+    await openPage('RouterEditScreen', { routerId: 'r1' });
+    await fillEditor({ name: 'Oficina nueva' });
+    sim().sim.faults.replyDelayMs = 300;
+    await fireEvent.press(screen.getByTestId('router-test'));
+    expect(screen.getByText('Probando...')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('router-save'));
+    await waitFor(() => expect(state.routers.find((router) => router.id === 'r1')?.name).toBe('Oficina nueva'));
+    sim().sim.faults.replyDelayMs = 0;
+  });
+
   test('editing a router that is not the active one keeps the active router', async () => {
     const active = simRouter({ id: 'a', name: 'Activo' });
     const other = simRouter({ id: 'b', name: 'Otro', isDefault: false });
@@ -97,6 +121,29 @@ describe('RouterEditScreen', () => {
     await fillEditor({ pass: 'clave' });
     await fireEvent.press(screen.getByTestId('router-test'));
     expect(await screen.findByText('¡Conexión exitosa con el router!')).toBeTruthy();
+  });
+});
+
+/** A loopback port nothing listens on: one just handed out and closed again. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe('the connection test says why it failed', () => {
+  test.each([
+    ['a wrong password', async () => ({ pass: 'equivocada' }), 'El router rechazó el usuario o la contraseña.'],
+    ['a closed port', async () => ({ port: String(await closedPort()) }), 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.'],
+  ])('%s', async (_case, values, reason) => {
+    await openInstallerApp([simRouter()]);
+    await openPage('RouterEditScreen', { routerId: 'r1' });
+    await fillEditor(await values());
+    await fireEvent.press(screen.getByTestId('router-test'));
+    expect(await screen.findByText('No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.')).toBeTruthy();
+    expect(screen.getByTestId('router-test-reason').props.children).toBe(reason);
   });
 });
 

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { commentForDisplay } from '../src/screens/sales/comment_text';
 import { useVoucherApp, voucher } from './support/voucher_screens';
 
 const openApp = useVoucherApp();
 
 const rows = () => screen.queryAllByTestId(/^user-row-/);
+const listed = () => rows().map((row) => String(row.props.testID).replace(/^user-row-/, ''));
 
 describe('SalesScreen', () => {
   test('with recent sales it opens on the statistics; a search of two letters shows the matching vouchers', async () => {
@@ -18,7 +20,7 @@ describe('SalesScreen', () => {
     await fireEvent.changeText(screen.getByTestId('voucher-search'), 'a');
     expect(screen.getByTestId('stats-section')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('voucher-search'), 'an');
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['ana01', 'ana02']);
+    expect(listed()).toEqual(['ana01', 'ana02']);
 
     await fireEvent.changeText(screen.getByTestId('voucher-search'), '');
     expect(screen.getByTestId('stats-section')).toBeTruthy();
@@ -33,7 +35,7 @@ describe('SalesScreen', () => {
     expect(screen.queryByLabelText('Ver lista')).toBeNull();
     expect(screen.queryByLabelText('Ver estadísticas')).toBeNull();
     // The simulated router, as a real one, holds its own default-trial entry.
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['mesa1']);
+    expect(listed()).toEqual(['mesa1']);
     expect(screen.getByText('Usuario')).toBeTruthy();
     expect(screen.getByText('Velocidad')).toBeTruthy();
     expect(screen.getByText('Tiempo Restante')).toBeTruthy();
@@ -49,7 +51,7 @@ describe('SalesScreen', () => {
       },
     });
     await fireEvent.changeText(screen.getByTestId('voucher-search'), '  mar ');
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['cliente1', 'MARTA']);
+    expect(listed()).toEqual(['cliente1', 'MARTA']);
     expect(screen.getByTestId('cut-date-mark-cliente1')).toBeTruthy();
     expect(screen.queryByTestId('cut-date-mark-MARTA')).toBeNull();
   });
@@ -128,6 +130,8 @@ describe('SalesScreen', () => {
     await fireEvent.press(within(sheet).getByText('Desactivar'));
     expect(await screen.findByText('Usuario mesa1 desactivado')).toBeTruthy();
     expect(onRouter()?.disabled).toBe('true');
+    // A screen reader hears what the row shows, and that the voucher is off.
+    await waitFor(() => expect(screen.getByTestId('user-row-mesa1').props.accessibilityLabel).toBe('mesa1, default, 1 hora, desactivada'));
 
     await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
     await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Activar'));
@@ -155,4 +159,15 @@ describe('SalesScreen', () => {
     expect(await screen.findByTestId('sell-screen')).toBeTruthy();
     expect(screen.getAllByText('mesa1').length).toBeGreaterThan(0);
   });
+});
+
+test.each([
+  ['Jan/19/2027', '19 ene 2027'],
+  ['Dec/05/2026 cliente 5', '5 dic 2026 cliente 5'],
+  ['mar/01/2025', '1 mar 2025'],
+  ['vendida en tienda', 'vendida en tienda'],
+  ['Foo/01/2025 nota', 'Foo/01/2025 nota'],
+  ['', ''],
+])('the comment %j reads %j on screen', (stored, shown) => {
+  expect(commentForDisplay(stored)).toBe(shown);
 });

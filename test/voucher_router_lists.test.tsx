@@ -159,6 +159,7 @@ describe('BypassScreen', () => {
     expect(within(prompt).getByText('Dispositivo AA:BB:CC:00:00:01')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('prompt-field'), '   ');
     await fireEvent.press(within(prompt).getByText('Puentear'));
+    expect(await screen.findByText('Escribe un nombre para identificar el dispositivo')).toBeTruthy();
     expect(bindings()).toBe(before);
     expect(screen.getByTestId('host-picker')).toBeTruthy();
 
@@ -168,8 +169,8 @@ describe('BypassScreen', () => {
     await fireEvent.press(within(screen.getByTestId('host-picker')).getByText('telefono-1'));
     await fireEvent.changeText(screen.getByTestId('prompt-field'), 'Mi laptop');
     await fireEvent.press(within(await screen.findByTestId('prompt-dialog')).getByText('Puentear'));
-    expect(await screen.findByTestId('message-error')).toBeTruthy();
-    expect(screen.getByText(/^Error: /)).toBeTruthy();
+    expect(await screen.findByText(/^Error: /)).toBeTruthy();
+    expect(screen.getByTestId('message-error')).toBeTruthy();
     expect(screen.getByTestId('host-picker')).toBeTruthy();
     sim.faults.refuseLogin = false;
 

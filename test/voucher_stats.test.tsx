@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LastSaleDay } from '../src/models/sale_record';
-import { statsSeries, wholeAxis } from '../src/screens/sales/stats_series';
+import { barLayout, lineLayout, statsSeries, valueAxis } from '../src/screens/sales/stats_series';
 import { _StatsSection } from '../src/screens/sales/stats_section';
 
 jest.unmock('react-native-gifted-charts');
@@ -39,14 +39,58 @@ describe('statistics series', () => {
   });
 });
 
+const linesOf = (top: number) => {
+  const axis = valueAxis(top);
+  return Array.from({ length: axis.noOfSections + 1 }, (_, i) => axis.label((i * axis.maxValue) / axis.noOfSections));
+};
+
 test.each([
-  [1.2, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
-  [1.25, { maxValue: 2, stepValue: 1, noOfSections: 2 }],
-  [36, { maxValue: 36, stepValue: 9, noOfSections: 4 }],
-  [3.75, { maxValue: 4, stepValue: 1, noOfSections: 4 }],
-  [12.5, { maxValue: 16, stepValue: 4, noOfSections: 4 }],
-])('a range up to %p is labelled in whole steps: %p', (top, axis) => {
-  expect(wholeAxis(top)).toEqual(axis);
+  [1.2, ['0', '', '', '', '', '1', '']],
+  [1.25, ['0', '', '', '', '1', '']],
+  [3.75, ['0', '1', '', '', '']],
+  [36, ['0', '6', '12', '18', '24', '30', '36']],
+  [68.4, ['0', '11', '23', '34', '46', '57', '68']],
+])('a range up to %p ends exactly there and labels only whole numbers: %p', (top, labels) => {
+  expect(valueAxis(top).maxValue).toBe(top);
+  expect(linesOf(top)).toEqual(labels);
+});
+
+describe('day layout', () => {
+  // Where the chart library puts day i: a point at initialSpacing + i × spacing; a bar after its
+  // doubled initial padding and i slots.
+  const point = (width: number, xMax: number, i: number) => {
+    const layout = lineLayout(width, xMax);
+    return layout.initialSpacing + i * layout.spacing;
+  };
+  const barCentre = (width: number, xMax: number, i: number) => {
+    const layout = barLayout(width, xMax, 17);
+    return 2 * layout.initialSpacing + i * (layout.barWidth + layout.spacing) + layout.barWidth / 2;
+  };
+
+  test.each([1, 2, 13, 30])('a range to %i ends at the far edge and the bars sit in equal slots across the width', (xMax) => {
+    for (const width of [270, 320]) {
+      expect(point(width, xMax, 0)).toBeCloseTo(8);
+      expect(point(width, xMax, xMax)).toBeCloseTo(width - 8);
+      const slot = width / (xMax + 1);
+      expect(barCentre(width, xMax, 0)).toBeCloseTo(slot / 2);
+      expect(barCentre(width, xMax, xMax)).toBeCloseTo(width - slot / 2);
+      const layout = barLayout(width, xMax, 17);
+      // The grid line of a day stands on its bar.
+      expect(layout.initialSpacing + layout.gridShift + layout.barWidth / 2).toBeCloseTo(barCentre(width, xMax, 0));
+    }
+  });
+
+  test('bars keep their width while it fits and narrow when a month has to fit', () => {
+    expect(barLayout(300, 6, 17).barWidth).toBe(17);
+    expect(barLayout(270, 30, 17).barWidth).toBeLessThan(17);
+    expect(barLayout(270, 30, 17).barWidth).toBeGreaterThan(4);
+  });
+
+  test('labels of a crowded month are thinned so they do not overlap', () => {
+    expect(lineLayout(270, 30).labelEvery).toBeGreaterThan(1);
+    expect(barLayout(270, 30, 17).labelEvery).toBeGreaterThan(1);
+    expect(lineLayout(320, 6).labelEvery).toBe(1);
+  });
 });
 
 describe('_StatsSection', () => {

@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     ftpPort: port('DEMO_FTP_PORT', 21),
     // The bridge reaches only loopback unless told otherwise, e.g. TCP_BRIDGE_HOSTS=192.168.88.1
     extraRouterHosts: (process.env.TCP_BRIDGE_HOSTS ?? '').split(',').map((host: string) => host.trim()).filter(Boolean),
+    // The app reaches a router on its standard ports (8728, 21): they lead to the simulator
+    // wherever ROUTEROS_SIM_PORT and DEMO_FTP_PORT put it, so publishing and the wizard still work.
+    forwardStandardPorts: true,
     log: (line) => console.log(line),
   });
   const lines = [
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
     'Router simulado:',
     `  host 127.0.0.1, puerto API ${stack.router.port}, usuario ${DEMO_ROUTER_USER}, contraseña ${DEMO_ROUTER_PASSWORD}`,
     stack.ftp
-      ? `  FTP en 127.0.0.1:${stack.ftp.port}`
+      ? `  FTP en 127.0.0.1:${stack.ftp.port}; sus archivos están en ${stack.ftp.root}`
       : `  FTP no disponible (${stack.ftpError}); usa DEMO_FTP_PORT o ejecuta como administrador para el puerto 21`,
     '',
     'Ctrl+C para terminar.',

@@ -14,6 +14,7 @@ import { CloudEmulator, SEED_ACCOUNTS, startCloudEmulator } from './cloud-emulat
 import { RouterSim, SimRouter, seedSampleRouter, startRouterSim } from './routeros-sim';
 import { SimFtpServer } from './routeros-sim/ftp_server';
 import { LOOPBACK_HOSTS, attachTcpBridge, closeBridge } from './ws-bridge';
+import { buildIsCurrent, recordBuild, webBuildStamp } from './web_build_stamp';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -190,8 +191,15 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     });
     closers.push(() => closeBridge(server, bridge));
 
-    log('Exportando la versión web...');
-    await exportWebBuild(outDir, pageUrl, log);
+    // A second start with unchanged sources serves the build it made before.
+    const stamp = webBuildStamp(ROOT, pageUrl);
+    if (buildIsCurrent(outDir, stamp)) {
+      log('Versión web sin cambios: se usa la ya exportada.');
+    } else {
+      log('Exportando la versión web...');
+      await exportWebBuild(outDir, pageUrl, log);
+      recordBuild(outDir, stamp);
+    }
     return { pageUrl, cloud, router, ftp, ftpError, close };
   } catch (error) {
     await close();

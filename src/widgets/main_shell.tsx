@@ -1,14 +1,15 @@
 // The home page: blue top bar with its actions, the sales (or installer) page as body, the side
-// drawer and the bottom-sheet menus. The drawer and the sheets are drawn inside the page, which
-// fills the screen, so the shared dialogs and the message bar stay above them.
+// drawer and the bottom-sheet menus. The drawer, the sheets and the layers of the body (its
+// voucher sheet) are drawn inside the page, which fills the screen, above its top bar; the shared
+// dialogs and the message bar stay above them.
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AppState as AppLifecycle, BackHandler, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Badge, Divider, Icon, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from './app_state_context';
-import { BottomSheet, useScreenContext } from './common';
+import { BottomSheet, useFocusTrap, useScreenContext, useShellLayerSlot } from './common';
 import { _MainShellState, type OpenMenu } from './main_shell_state';
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
 import { popToFirst } from '../navigation';
 import { SHELL_BODIES } from '../screens/screen_registry';
 import type { AppState } from '../state/app_state';
@@ -40,22 +41,26 @@ export function MainShell() {
     };
   }, [shell, state]);
 
+  const layers = useShellLayerSlot();
   const Body = state.installerMode ? SHELL_BODIES.InstallerHomeScreen : SHELL_BODIES.SalesScreen;
+  // While the drawer is open, screen readers see the drawer alone.
+  const behind = shell.drawerOpen ? ({ importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const) : {};
   return (
     <View style={styles.page} testID="main-shell">
-      <Appbar.Header style={styles.topBar}>
-        <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" />
+      <Appbar.Header style={styles.topBar} {...behind}>
+        <Appbar.Action icon="menu" color={colors.white} onPress={shell.openDrawer} accessibilityLabel="Menú" style={styles.action} />
         <View style={styles.titleDisc}>
           <Image source={ICON} style={styles.titleIcon} accessibilityLabel="Tikora" />
         </View>
         <View style={styles.spacer} />
         <TopBarActions state={state} shell={shell} />
       </Appbar.Header>
-      <View style={styles.body}>
-        <Body />
+      <View style={styles.body} {...behind}>
+        {layers.provide(<Body />)}
       </View>
       {shell.drawerOpen ? <ShellDrawer state={state} shell={shell} /> : null}
       {shell.menu ? <BottomSheetMenu menu={shell.menu} onClose={shell.closeMenu} /> : null}
+      {layers.slot}
     </View>
   );
 }
@@ -64,7 +69,7 @@ function TopBarAction({ tooltip, icon, onPress, badge, badgeColor }: { tooltip: 
   return (
     <Tooltip title={tooltip}>
       <View>
-        <Appbar.Action icon={icon} color={colors.white} onPress={onPress} accessibilityLabel={tooltip} />
+        <Appbar.Action icon={icon} color={colors.white} onPress={onPress} accessibilityLabel={tooltip} style={styles.action} />
         {badge !== undefined ? (
           <Badge style={[styles.badge, { backgroundColor: badgeColor }]} size={18} testID={`badge-${tooltip}`}>
             {badge}
@@ -98,10 +103,18 @@ function TopBarActions({ state, shell }: { state: AppState; shell: _MainShellSta
         badge={unread >= 1 ? unread : undefined}
         badgeColor={colors.error}
       />
-      <Pressable style={styles.coinChip} onPress={() => shell._go('ShopScreen', false)} accessibilityRole="button" accessibilityLabel="Monedas" testID="coin-chip">
-        <Image source={COIN} style={styles.coin} />
-        <Text style={styles.coinText}>{String(state.coinQuantity)}</Text>
-        <Icon source="plus" size={16} color={colors.primary} />
+      <Pressable
+        style={styles.coinTarget}
+        onPress={() => shell._go('ShopScreen', false)}
+        accessibilityRole="button"
+        accessibilityLabel="Monedas"
+        testID="coin-chip"
+      >
+        <View style={styles.coinChip}>
+          <Image source={COIN} style={styles.coin} />
+          <Text style={styles.coinText}>{String(state.coinQuantity)}</Text>
+          <Icon source="plus" size={16} color={colors.primary} />
+        </View>
       </Pressable>
     </>
   );
@@ -156,6 +169,8 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const pending = state.pendingShopSales;
+  const drawer = useRef<View>(null);
+  useFocusTrap(drawer);
   useEffect(() => {
     // The back button closes the open drawer, as it closes any route on top.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -167,7 +182,15 @@ function ShellDrawer({ state, shell }: { state: AppState; shell: _MainShellState
   return (
     <>
       <Pressable style={styles.backdrop} onPress={shell.closeDrawer} accessibilityLabel="Cerrar menú" testID="drawer-backdrop" />
-      <View style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]} testID="drawer">
+      <View
+        ref={drawer}
+        style={[styles.drawer, { width: width * DRAWER_WIDTH_FRACTION, paddingBottom: insets.bottom }]}
+        accessibilityViewIsModal
+        onAccessibilityEscape={shell.closeDrawer}
+        aria-modal
+        role="dialog"
+        testID="drawer"
+      >
         <ScrollView>
           <DrawerHeader state={state} onPress={() => shell._go('AccountScreen')} />
           {state.installerMode ? null : (
@@ -245,7 +268,10 @@ const styles = StyleSheet.create({
   titleIcon: { width: 34, height: 34, borderRadius: 17 },
   spacer: { flex: 1 },
   body: { flex: 1 },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   badge: { position: 'absolute', top: 4, right: 2, color: colors.white },
+  // The chip looks small, but the whole height of the bar around it takes the tap.
+  coinTarget: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 4 },
   coinChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,7 +279,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    marginHorizontal: 6,
     gap: 4,
   },
   coin: { width: 20, height: 20 },

@@ -12,12 +12,16 @@ import { DEMO_ROUTER_PASSWORD, DEMO_ROUTER_USER, ROOT, startDemoStack, type Demo
 
 export const SCREENS_DIR = path.join(ROOT, 'test-results', 'e2e-screens');
 const PHONE = { width: 412, height: 915 };
+/** The two phone sizes the screens are checked at: a large phone and the narrowest common one. */
+export const PHONE_SIZES = { large: PHONE, small: { width: 360, height: 640 } } as const;
 
 export interface OpenPageOptions {
   /** Goes into the page's storage before the app's first start, once per context. */
   stored?: Record<string, unknown>;
   /** Playwright's wait for every action and locator of the page's context. */
   timeoutMs?: number;
+  /** The page's size; the large phone unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface BrowserStack {
@@ -66,8 +70,8 @@ export function useBrowserStack(options: Omit<DemoStackOptions, 'outDir'> = {}, 
       if (!browser) throw new Error('Chromium is not running: it starts in beforeAll');
       return browser;
     },
-    async openPage({ stored, timeoutMs = 15_000 }: OpenPageOptions = {}): Promise<Page> {
-      const context = await newGuardedContext(started.browser, { viewport: PHONE, deviceScaleFactor: 1 });
+    async openPage({ stored, timeoutMs = 15_000, viewport = PHONE }: OpenPageOptions = {}): Promise<Page> {
+      const context = await newGuardedContext(started.browser, { viewport, deviceScaleFactor: 1 });
       context.setDefaultTimeout(timeoutMs);
       if (stored) {
         // Seeds only the first start: a reload must find what the app itself stored since. The

@@ -153,7 +153,8 @@ function lastSales(state: BackendState, uid: string): unknown[] {
   }
   return [...days.entries()]
     .sort(([a], [b]) => (a < b ? -1 : 1))
-    .map(([day, entry]) => ({ day, sales: entry.sales, total: [...entry.totals].map(([moneda, monto]) => ({ moneda, monto })) }));
+    // Sorted by the year-first key, sent day-first ("18-12"): the app labels a day by its text up to the first "-".
+    .map(([day, entry]) => ({ day: day.split('-').reverse().slice(0, 2).join('-'), sales: entry.sales, total: [...entry.totals].map(([moneda, monto]) => ({ moneda, monto })) }));
 }
 
 // The secured functions.

@@ -9,7 +9,7 @@ import { FaultSwitches } from './faults';
 import { handleFirestore, matchesFirestore } from './firestore';
 import { bearerToken, HttpFailure, readBody, send } from './http_util';
 import { GoogleIdentity, IdentityOptions, IdentityService } from './identity';
-import { seed, SEED_EXCHANGE_RATES } from './seed_data';
+import { seed, seedUpdateLink, SEED_EXCHANGE_RATES } from './seed_data';
 
 export { SEED_ACCOUNTS, DEFAULT_PLANS, SEED_EXCHANGE_RATES } from './seed_data';
 
@@ -144,6 +144,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
   });
   const port = (server.address() as AddressInfo).port;
   const baseUrl = `http://127.0.0.1:${port}`;
+  if (options.seed ?? true) seedUpdateLink(store, baseUrl);
   return {
     port,
     baseUrl,

@@ -145,9 +145,16 @@ export function seed(identity: IdentityService, store: DocumentStore): void {
     user: buyer,
   });
 
+}
+
+/**
+ * The sample update, whose download link is this cloud's own page: written once the cloud knows
+ * the port it listens on, so that a moved CLOUD_PORT moves the link too.
+ */
+export function seedUpdateLink(store: DocumentStore, baseUrl: string): void {
   store.setPlain(`updates/${config.updateDocumentId}`, {
     appVersion: '4.0.1',
-    link: 'http://127.0.0.1:8787/help/download',
+    link: `${baseUrl}/help/download`,
     notes: 'Correcciones de errores y mejoras de velocidad.',
   });
 }

@@ -89,7 +89,7 @@ export function AdminSalesScreen() {
         labels={['Admin', 'Ventas']}
         trailing={
           <View style={[styles.pill, { backgroundColor: pending >= 1 ? AMBER : colors.grey }]} testID="pending-pill">
-            <Text style={styles.pillText}>{`${pending} pendientes`}</Text>
+            <Text style={styles.pillText}>{`${pending} ${pending === 1 ? 'pendiente' : 'pendientes'}`}</Text>
           </View>
         }
       />

@@ -95,7 +95,7 @@ export function _SaleDetailSheet({ sale, readOnly, onClose }: { sale: ShopSale; 
   const sheet = useCompanionState((context, rebuild) => new _SaleDetailSheetState(context, rebuild));
   const label = saleStateLabel(sale);
   return (
-    <BottomSheet onDismiss={onClose} testID="sale-detail-sheet">
+    <BottomSheet onDismiss={onClose} dismissible={!sheet.working} testID="sale-detail-sheet">
       <ScrollView contentContainerStyle={styles.content} style={styles.scroll}>
         <Text style={styles.name}>{buyerName(sale)}</Text>
         <Text style={styles.email}>{sale.email}</Text>

@@ -1,21 +1,25 @@
 // The bar at the foot of the voucher forms: "Cancelar" (red, off while saving) and "Guardar".
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { EditorActions } from '../../widgets/common';
 import { colors } from '../../theme';
 
 export function _BottomActions({ busy, onCancel, onSave }: { busy: boolean; onCancel: () => void; onSave: () => void }) {
+  // On the iPhone the keyboard covers the foot of the page, so the bar moves up above it; Android
+  // resizes the page for the keyboard by itself.
   return (
-    <EditorActions
-      busy={busy}
-      onCancel={onCancel}
-      onSave={onSave}
-      cancelIcon="cancel"
-      cancelTestID="form-cancel"
-      saveTestID="form-save"
-      style={styles.bar}
-      buttonStyle={styles.button}
-      dimCancelWhileBusy
-    />
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined}>
+      <EditorActions
+        busy={busy}
+        onCancel={onCancel}
+        onSave={onSave}
+        cancelIcon="cancel"
+        cancelTestID="form-cancel"
+        saveTestID="form-save"
+        style={styles.bar}
+        buttonStyle={styles.button}
+        dimCancelWhileBusy
+      />
+    </KeyboardAvoidingView>
   );
 }
 

@@ -6,7 +6,7 @@ import type { Plan } from '../../models/plan';
 import { colors } from '../../theme';
 
 const COIN = require('../../../assets/images/coin.png');
-const DARK = '#212121';
+const DARK = colors.ink;
 
 export interface PlanTileProps {
   plan: Plan;
@@ -26,6 +26,7 @@ function PlanTileFrame({ plan, selected, bsEquivalent, onTap, marksUninterrupted
       accessibilityRole="radio"
       accessibilityState={{ selected }}
       accessibilityLabel={plan.displayLabel}
+      accessibilityHint={`${plan.price.amount} ${plan.price.coin}${bsEquivalent !== null ? ` (Bs. ${bsEquivalent})` : ''}, ${plan.coinValue} monedas`}
       testID={`plan-${plan.val}-${plan.displayLabel}`}
     >
       <View style={styles.line}>

@@ -4,12 +4,11 @@ import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-n
 import { Avatar } from 'react-native-paper';
 import type { SaleRecord } from '../../models/sale_record';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, SectionCard, useScreenContext } from '../../widgets/common';
+import { EmptyState, SectionCard, useRefreshAction, useScreenContext } from '../../widgets/common';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 
 const COIN = require('../../../assets/images/coin.png');
-const AMBER = '#FF8F00';
 
 export function SaleHistoryScreen() {
   const state = useAppState();
@@ -20,6 +19,7 @@ export function SaleHistoryScreen() {
     await state.syncCloud().catch(() => {});
     if (context.isShown()) setRefreshing(false);
   };
+  useRefreshAction(refreshing, () => void refresh());
   return (
     <View style={styles.page} testID="sale-history-screen">
       <FlatList
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
   subtitle: { color: colors.grey, fontSize: 13 },
-  coins: { color: AMBER, fontWeight: 'bold', fontSize: 15 },
+  coins: { color: colors.coinText, fontWeight: 'bold', fontSize: 15 },
   coin: { width: 18, height: 18 },
 });

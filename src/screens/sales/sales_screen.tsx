@@ -2,15 +2,16 @@
 // sales statistics, with the create button and an action sheet per voucher.
 import { useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
+import { commentForDisplay } from './comment_text';
 import { UserTableHeader, _UserRow } from './user_row';
 
 export function SalesScreen() {
@@ -33,7 +34,7 @@ export function SalesScreen() {
   );
 
   const header = (
-    <View>
+    <View style={styles.header}>
       {router === null || state.lastError !== null ? <ConnectionCard state={state} onRetry={() => void page._refresh()} /> : null}
       {router !== null ? (
         <AppSearchField
@@ -42,7 +43,12 @@ export function SalesScreen() {
           hint={state.loadingHusers ? 'Cargando fichas' : 'Buscar Ficha'}
           loading={state.loadingHusers}
           onChanged={page.setQuery}
-          suffix={state.lastSales.length > 0 ? <ViewToggle statistics={page.statisticsShown} onPress={page.toggleView} /> : null}
+          suffix={
+            <>
+              <RefreshAction refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />
+              {state.lastSales.length > 0 ? <ViewToggle statistics={page.statisticsShown} onPress={page.toggleView} /> : null}
+            </>
+          }
         />
       ) : null}
       {router !== null && !state.loadingHusers && state.lastError === null ? (
@@ -67,7 +73,7 @@ export function SalesScreen() {
     <View>
       {remaining > 0 ? (
         <Button mode="outlined" style={styles.more} onPress={page.loadMore} testID="load-more">
-          {`Cargar más (${remaining} restantes)`}
+          {`Cargar más (${remaining} ${remaining === 1 ? 'restante' : 'restantes'})`}
         </Button>
       ) : null}
       <View style={styles.fabSpace} />
@@ -83,19 +89,20 @@ export function SalesScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        // The search field and the column titles stay in place while the rows scroll under them.
+        stickyHeaderIndices={rows.length > 0 ? [0] : undefined}
         initialNumToRender={20}
         windowSize={7}
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} colors={[colors.primary]} />}
         testID="voucher-list"
       />
-      {router !== null ? (
-        <View style={styles.fab}>
-          <Tooltip title="Nueva ficha">
-            <FAB icon="plus" style={styles.fabButton} color={colors.white} onPress={page._openCreate} accessibilityLabel="Nueva ficha" testID="new-voucher" />
-          </Tooltip>
-        </View>
+      {router !== null ? <AddButton label="Nueva ficha" onPress={page._openCreate} testID="new-voucher" /> : null}
+      {page.actionsFor ? (
+        <ShellLayer>
+          <ActionSheet page={page} user={page.actionsFor} />
+        </ShellLayer>
       ) : null}
-      {page.actionsFor ? <ActionSheet page={page} user={page.actionsFor} /> : null}
     </View>
   );
 }
@@ -128,7 +135,7 @@ function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => vo
         <Button mode="outlined" icon="account-clock" onPress={() => pushScreen('ActiveUsersScreen')}>
           Usuarios activos
         </Button>
-        <Button mode="text" icon="refresh" onPress={onRetry}>
+        <Button mode="text" icon="refresh" onPress={onRetry} loading={state.loadingHusers} disabled={state.loadingHusers} testID="connection-retry">
           Reintentar
         </Button>
       </View>
@@ -137,7 +144,7 @@ function ConnectionCard({ state, onRetry }: { state: AppState; onRetry: () => vo
 }
 
 function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUser }) {
-  const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${user.comment}` : ''}`;
+  const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${commentForDisplay(user.comment)}` : ''}`;
   const entries: MenuSheetEntry[] = [
     { title: 'Editar', icon: 'pencil', onPress: () => page._openEdit(user) },
     user.disabled
@@ -162,14 +169,13 @@ function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUse
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  header: { backgroundColor: colors.pageBackground },
   empty: { minHeight: 320 },
   more: { margin: 12, alignSelf: 'center' },
   fabSpace: { height: 96 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabButton: { backgroundColor: colors.success },
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardText: { flex: 1, fontSize: 14, color: '#212121' },
+  cardText: { flex: 1, fontSize: 14, color: colors.ink },
   cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  sheetName: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  sheetName: { fontSize: 20, fontWeight: 'bold', color: colors.ink },
   sheetDetails: { color: colors.grey, marginTop: 4 },
 });

@@ -5,20 +5,18 @@ import { BarChart, LineChart } from 'react-native-gifted-charts';
 import type { LastSaleDay } from '../../models/sale_record';
 import { EmptyState, SectionCard } from '../../widgets/common';
 import { colors } from '../../theme';
-import { BAR_COLOURS, statsSeries, wholeAxis } from './stats_series';
+import { BAR_COLOURS, barLayout, lineLayout, statsSeries, valueAxis } from './stats_series';
 
 const CHART_HEIGHT = 230;
 const BOTTOM_AXIS = 44;
 const LINE_LEFT_AXIS = 34;
 const BAR_LEFT_AXIS = 30;
-const EDGE = 8;
 const ANIMATION_MS = 150;
 const LINE_BLUE = '#2196F3';
 const LINE_PINK = '#E91E63';
 const BAR_WIDTH = 17;
-
-const wholeNumber = (label: string) => String(Math.round(Number(label)));
-
+/** The card's inner width before the first layout reports it: the narrowest phone's. */
+const FIRST_WIDTH = 300;
 
 const axisStyle = {
   rulesColor: colors.lightGrey,
@@ -32,16 +30,26 @@ const axisStyle = {
   xAxisLabelsHeight: BOTTOM_AXIS,
   // Turned labels sit below the axis line, clear of the bars and points.
   xAxisLabelsVerticalShift: 22,
-  formatYLabel: wholeNumber,
+  // The labels come from the axis, which writes whole numbers only; the fractions reach it unrounded.
+  showFractionalValues: true,
+  roundToDigits: 6,
   height: CHART_HEIGHT,
+  // Every day of the range fits the card's width, so nothing is hidden beyond its edge.
   disableScroll: true,
   isAnimated: true,
   animationDuration: ANIMATION_MS,
   onDataChangeAnimationDuration: ANIMATION_MS,
 } as const;
 
+const everyNth = (labels: string[], n: number) => labels.map((label, index) => (index % n === 0 || index === labels.length - 1 ? label : ''));
+
+const valueScale = (top: number) => {
+  const axis = valueAxis(top);
+  return { maxValue: axis.maxValue, noOfSections: axis.noOfSections, formatYLabel: (label: string) => axis.label(Number(label)) };
+};
+
 export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSales: readonly LastSaleDay[] }) {
-  const [width, setWidth] = useState(320);
+  const [width, setWidth] = useState(FIRST_WIDTH);
   const series = useMemo(() => statsSeries(lastSales), [lastSales]);
   if (lastSales.length === 0) {
     return (
@@ -54,32 +62,33 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
       </View>
     );
   }
-  // Days past the horizontal range are left out; the range always spans at least one step.
+  // Days past the horizontal range are left out.
   const shown = series.days.slice(0, series.xMax + 1);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const labels = shown.map((day) => day.label);
-  const lineWidth = Math.max(120, width - LINE_LEFT_AXIS - 8);
-  const barWidth = Math.max(120, width - BAR_LEFT_AXIS - 8);
-  // One slot per step of the horizontal range, so a single day still leaves room for a second.
-  const lineSpacing = (lineWidth - 2 * EDGE) / series.xMax;
-  const barSlot = (barWidth - 2 * EDGE) / (series.xMax + 1);
-  const lineAxis = wholeAxis(series.lineTop);
-  const barAxis = wholeAxis(series.barTop);
+  // The chart draws its left axis beside the width it is given, and its axis line and grid across
+  // exactly that width; a little is kept for the turned last label.
+  const lineWidth = Math.max(120, width - LINE_LEFT_AXIS - 12);
+  const barWidth = Math.max(120, width - BAR_LEFT_AXIS - 12);
+  const line = lineLayout(lineWidth, series.xMax);
+  const bars = barLayout(barWidth, series.xMax, BAR_WIDTH);
+  const barLabels = everyNth(labels, bars.labelEvery);
   return (
     <View testID="stats-section">
       <SectionCard>
-        <View onLayout={onLayout}>
+        <View testID="stats-line-chart" onLayout={onLayout}>
           <Text style={styles.heading}>Monto total de ventas diarias!</Text>
           <LineChart
             {...axisStyle}
+            {...valueScale(series.lineTop)}
+            width={lineWidth}
             data={shown.map((day) => ({ value: day.dollars }))}
             data2={series.showBolivars ? shown.map((day) => ({ value: day.bolivars })) : undefined}
-            xAxisLabelTexts={labels}
-            {...lineAxis}
+            xAxisLabelTexts={everyNth(labels, line.labelEvery)}
             yAxisLabelWidth={LINE_LEFT_AXIS}
-            spacing={lineSpacing}
-            initialSpacing={EDGE}
-            endSpacing={EDGE}
+            spacing={line.spacing}
+            initialSpacing={line.initialSpacing}
+            endSpacing={0}
             color1={LINE_BLUE}
             thickness1={2.5}
             dataPointsColor1={LINE_BLUE}
@@ -97,18 +106,22 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
         </View>
       </SectionCard>
       <SectionCard>
-        <Text style={styles.heading}>Cant. Ventas diarias</Text>
-        <BarChart
-          {...axisStyle}
-          data={shown.map((day, index) => ({ value: day.sales, label: day.label, frontColor: BAR_COLOURS[index % BAR_COLOURS.length] }))}
-          {...barAxis}
-          yAxisLabelWidth={BAR_LEFT_AXIS}
-          barWidth={BAR_WIDTH}
-          barBorderRadius={2}
-          spacing={Math.max(2, barSlot - BAR_WIDTH)}
-          initialSpacing={EDGE}
-          endSpacing={EDGE}
-        />
+        <View testID="stats-bar-chart">
+          <Text style={styles.heading}>Cant. Ventas diarias</Text>
+          <BarChart
+            {...axisStyle}
+            {...valueScale(series.barTop)}
+            width={barWidth}
+            data={shown.map((day, index) => ({ value: day.sales, label: barLabels[index], frontColor: BAR_COLOURS[index % BAR_COLOURS.length] }))}
+            yAxisLabelWidth={BAR_LEFT_AXIS}
+            barWidth={bars.barWidth}
+            barBorderRadius={2}
+            spacing={bars.spacing}
+            initialSpacing={bars.initialSpacing}
+            endSpacing={0}
+            verticalLinesShift={bars.gridShift}
+          />
+        </View>
       </SectionCard>
     </View>
   );
@@ -117,5 +130,5 @@ export const _StatsSection = memo(function _StatsSection({ lastSales }: { lastSa
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingTop: 24, gap: 8 },
   loadingText: { color: colors.grey },
-  heading: { fontWeight: 'bold', fontSize: 15, marginBottom: 8, color: '#212121' },
+  heading: { fontWeight: 'bold', fontSize: 15, marginBottom: 8, color: colors.ink },
 });

@@ -3,12 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
-import { colors } from '../../theme';
+import { colors, TOUCH_TARGET } from '../../theme';
+import { commentForDisplay } from './comment_text';
 
 export type UserAction = (user: HotspotUser) => void;
 
-const DARK = '#212121';
-const STRIPE = '#F2F3F5';
+const DARK = colors.ink;
 
 export interface UserRowProps {
   user: HotspotUser;
@@ -18,15 +18,23 @@ export interface UserRowProps {
   onMenu: UserAction;
 }
 
+/** What a screen reader says of a row: everything the row shows, and that the voucher is off. */
+function rowLabel(user: HotspotUser): string {
+  const parts = [user.name, user.profile, user.timeLeft];
+  if (user.disabled) parts.push('desactivada');
+  return parts.filter((part) => part !== '').join(', ');
+}
+
 export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPress, onMenu }: UserRowProps) {
   const textColour = { color: user.disabled ? colors.error : DARK };
   return (
     <Pressable
       onPress={() => onTap(user)}
       onLongPress={() => onLongPress(user)}
-      style={[styles.row, { backgroundColor: striped ? STRIPE : colors.white }]}
+      style={[styles.row, { backgroundColor: striped ? colors.stripe : colors.white }]}
       accessibilityRole="button"
-      accessibilityLabel={user.name}
+      // A disabled voucher still opens its sale, so its state is said in words, not as a disabled control.
+      accessibilityLabel={rowLabel(user)}
       testID={`user-row-${user.name}`}
     >
       <View style={styles.nameColumn}>
@@ -42,7 +50,7 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
         </View>
         {user.comment !== '' ? (
           <Text style={styles.comment} numberOfLines={1}>
-            {user.comment}
+            {commentForDisplay(user.comment)}
           </Text>
         ) : null}
       </View>
@@ -70,7 +78,7 @@ export function UserTableHeader() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: TOUCH_TARGET },
   header: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.lightGrey, minHeight: 36 },
   headerText: { fontWeight: 'bold', color: DARK, fontSize: 13 },
   nameColumn: { flex: 5, paddingRight: 6 },
@@ -79,6 +87,7 @@ const styles = StyleSheet.create({
   comment: { fontSize: 11, color: colors.grey },
   profile: { flex: 4, fontSize: 13, paddingRight: 6 },
   timeLeft: { flex: 4, fontSize: 13, textAlign: 'right' },
-  menu: { margin: 0, width: 32 },
-  menuSpace: { width: 32 },
+  // A full-size target of its own, so a near miss does not open the sale instead.
+  menu: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  menuSpace: { width: TOUCH_TARGET },
 });

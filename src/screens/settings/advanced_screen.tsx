@@ -41,7 +41,9 @@ export function AdvancedScreen() {
   const [ensuring, setEnsuring] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const [restoreProgress, setRestoreProgress] = useState('');
-  const once = useSingleFlight();
+  // One guard per action; while one runs the other is shown disabled rather than ignoring taps.
+  const ensureOnce = useSingleFlight();
+  const restoreOnce = useSingleFlight();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state.refreshSchedulers());
@@ -140,7 +142,7 @@ export function AdvancedScreen() {
           El scheduler HalvetS2 corta y desconecta automáticamente las fichas cuya fecha de corte (en el comentario) ya pasó. Se ejecuta cada hora.
         </Text>
         <View style={settingsStyles.fullWidth}>
-          <BusyButton label="Asegurar scheduler HalvetS2" icon="calendar-clock" color={colors.primary} busy={ensuring} onPressed={() => void once(_ensureCortarMes)} testID="advanced-ensure" />
+          <BusyButton label="Asegurar scheduler HalvetS2" icon="calendar-clock" color={colors.primary} busy={ensuring} onPressed={restoring ? undefined : () => void ensureOnce(_ensureCortarMes)} testID="advanced-ensure" />
         </View>
       </SectionCard>
 
@@ -185,8 +187,8 @@ export function AdvancedScreen() {
           icon="backup-restore"
           textColor={colors.error}
           style={[settingsStyles.fullWidth, styles.dangerOutline]}
-          disabled={restoring}
-          onPress={() => void once(_restoreBackup)}
+          disabled={restoring || ensuring}
+          onPress={() => void restoreOnce(_restoreBackup)}
           testID="advanced-restore"
         >
           Seleccionar backup y restaurar

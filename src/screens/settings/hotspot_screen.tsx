@@ -2,7 +2,7 @@
 // and the portal's display options.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, HelperText, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
 import {
   BusyButton,
@@ -42,6 +42,17 @@ function firstChoice(profiles: HotspotServerProfile[]): HotspotServerProfile | n
   return profiles.find((profile) => !profile.isDefault) ?? profiles[0] ?? null;
 }
 
+/**
+ * Why a DNS name cannot be the hotspot's, or null: it must be a host name (labels of letters,
+ * digits and inner hyphens, 1 to 63 characters, joined by dots, at most 253 in all).
+ */
+export function dnsNameProblem(text: string): string | null {
+  const name = text.trim();
+  if (name === '') return 'Campo requerido';
+  const label = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+  return name.length <= 253 && name.split('.').every((part) => label.test(part)) ? null : 'Dominio inválido: usa letras, números, guiones y puntos, por ejemplo wifi.negocio';
+}
+
 export function HotspotScreen() {
   const state = useAppState();
   const context = useScreenContext();
@@ -49,6 +60,7 @@ export function HotspotScreen() {
   const [dns, setDns] = useState(() => state.activeHotspotProfile?.dnsName ?? '');
   const [_editingDns, setEditingDns] = useState(false);
   const [_savingDns, setSavingDns] = useState(false);
+  const [dnsError, setDnsError] = useState<string | null>(null);
   const [_updating, setUpdating] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [pagomovil, setPagomovil] = useState(state.hotspotOptions.pagomovil);
@@ -97,6 +109,9 @@ export function HotspotScreen() {
 
   const _saveDns = async () => {
     if (!selected) return;
+    const problem = dnsNameProblem(dns);
+    setDnsError(problem);
+    if (problem !== null) return;
     setSavingDns(true);
     try {
       await state.setHotspotDns(selected, dns.trim());
@@ -161,14 +176,21 @@ export function HotspotScreen() {
           onChangeText={setDns}
           editable={_editingDns}
           autoCapitalize="none"
+          error={_editingDns && dnsError !== null}
           style={styles.dnsField}
         />
+        {_editingDns && dnsError !== null ? (
+          <HelperText type="error" visible>
+            {dnsError}
+          </HelperText>
+        ) : null}
         <View style={settingsStyles.buttonRow}>
           <Button
             mode="outlined"
             icon={_editingDns ? 'close' : 'pencil'}
             onPress={() => {
               setDns(selected?.dnsName ?? '');
+              setDnsError(null);
               setEditingDns(!_editingDns);
             }}
             style={settingsStyles.rowButton}

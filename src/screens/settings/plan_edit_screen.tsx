@@ -9,6 +9,7 @@ import {
   DropdownField,
   EditorActions,
   FormField,
+  useFormKeys,
   showMessage,
   useScreenContext,
   useSingleFlight,
@@ -35,9 +36,10 @@ const UNITS: DropdownEntry<Unit>[] = [
   { value: 'd', label: 'Días' },
 ];
 
-/** A decimal number as typed (a point for decimals), or null. */
+/** A decimal number as typed, or null; a comma is taken as the decimal mark, as the app writes amounts ("Bs. 3,65"). */
 export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
+  const typed = text.trim();
+  const trimmed = typed.includes('.') ? typed : typed.replace(/^([+-]?\d*),(\d+)$/, '$1.$2');
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   return Number(trimmed);
 }
@@ -52,14 +54,14 @@ export function _canBeUninterrupted(quantityText: string, unit: string): boolean
 }
 
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
-const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto invalido' : null);
+const validAmount: Validator = (text) => (parseDecimal(text) === null ? 'Monto inválido' : null);
 // The plan's duration keeps only the whole part of the quantity: under 1 it would be "0m",
 // which the router takes as no time limit at all, and a number too large to write in digits
 // would not be a duration.
 const validQuantity: Validator = (text) => {
   const quantity = parseDecimal(text);
-  if (quantity === null || !(quantity > 0) || !Number.isSafeInteger(Math.trunc(quantity))) return 'Cantidad invalida';
-  return quantity < 1 ? 'Cantidad invalida: mínimo 1' : null;
+  if (quantity === null || !(quantity > 0) || !Number.isSafeInteger(Math.trunc(quantity))) return 'Cantidad inválida';
+  return quantity < 1 ? 'Cantidad inválida: mínimo 1' : null;
 };
 
 function newPlan(): Plan {
@@ -154,12 +156,13 @@ export function PlanEditScreen() {
     await saveThenClose(context, setSaving, 'Error al guardar: ', () => state.savePlans(list), () => navigation.goBack());
   };
 
+  const keys = useFormKeys(4, () => void once(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="plan-edit-screen">
-      <FormField testID="plan-label" label="Nombre del plan" icon="label" value={_label} onChangeText={setLabel} error={errors.label} autoCapitalize="sentences" />
+      <FormField testID="plan-label" label="Nombre del plan" icon="label" value={_label} onChangeText={setLabel} error={errors.label} autoCapitalize="sentences" {...keys(0)} />
       <View style={styles.pair}>
         <View style={styles.wide}>
-          <FormField testID="plan-amount" label="Monto" icon="cash" value={_amount} onChangeText={setAmount} error={errors.amount} keyboardType="decimal-pad" />
+          <FormField testID="plan-amount" label="Monto" icon="cash" value={_amount} onChangeText={setAmount} error={errors.amount} keyboardType="decimal-pad" {...keys(1)} />
         </View>
         <View style={styles.narrow}>
           <DropdownField testID="plan-coin" label="Moneda" entries={COINS} value={_coin} onChanged={setCoin} />
@@ -167,13 +170,13 @@ export function PlanEditScreen() {
       </View>
       <View style={styles.pair}>
         <View style={styles.wide}>
-          <FormField testID="plan-quantity" label="Cant. de tiempo" icon="timer" value={_quantity} onChangeText={setQuantity} error={errors.quantity} keyboardType="decimal-pad" />
+          <FormField testID="plan-quantity" label="Cant. de tiempo" icon="timer" value={_quantity} onChangeText={setQuantity} error={errors.quantity} keyboardType="decimal-pad" {...keys(2)} />
         </View>
         <View style={styles.narrow}>
           <DropdownField testID="plan-unit" label="Unidad" entries={UNITS} value={_unit} onChanged={setUnit} />
         </View>
       </View>
-      <FormField testID="plan-rate" label="Velocidad" icon="speedometer" hint="Básica" value={_rateLimit} onChangeText={setRateLimit} error={errors.rateLimit} autoCapitalize="sentences" />
+      <FormField testID="plan-rate" label="Velocidad" icon="speedometer" hint="Básica" value={_rateLimit} onChangeText={setRateLimit} error={errors.rateLimit} autoCapitalize="sentences" {...keys(3)} />
 
       <SwitchRow
         icon="infinity"

@@ -2,10 +2,10 @@
 // way into the plan editor. Every change goes through AppState.savePlans.
 import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, PageBreadcrumb, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
+import { AddButton, EmptyState, PageBreadcrumb, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
 import type { Plan } from '../../models/plan';
 import { pushScreen } from '../../navigation';
 import { RowMenu, deleteEntry } from './row_menu';
@@ -77,7 +77,7 @@ export function PlansScreen() {
           contentContainerStyle={styles.list}
         />
       )}
-      <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => pushScreen('PlanEditScreen')} accessibilityLabel="Nuevo plan" testID="plans-add" />
+      <AddButton label="Nuevo plan" onPress={() => pushScreen('PlanEditScreen')} testID="plans-add" />
     </View>
   );
 }
@@ -129,5 +129,4 @@ const styles = StyleSheet.create({
   menuSpace: { width: 48 },
   greyText: { color: colors.grey },
   darkText: { color: '#212121' },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.success },
 });

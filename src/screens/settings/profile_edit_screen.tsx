@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, useFormKeys, showMessage, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
 import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
@@ -20,9 +20,20 @@ interface ProfileForm {
 const NEW_PROFILE: ProfileForm = { name: 'Velocidad_XXX', rate: '512k/512k', shared: '1', idle: '4w2d', keepalive: '4w2d' };
 
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
+/** The sample name a new profile starts with must be replaced, or every new profile would share it. */
+const namedProfile: Validator = (text) => required(text) ?? (text.trim() === NEW_PROFILE.name ? 'Escribe un nombre para esta velocidad' : null);
 const validShared: Validator = (text) => {
   const trimmed = text.trim();
-  return /^\+?[0-9]+$/.test(trimmed) && Number(trimmed) >= 1 ? null : 'Cantidad invalida';
+  return /^\+?[0-9]+$/.test(trimmed) && Number(trimmed) >= 1 ? null : 'Cantidad inválida';
+};
+// RouterOS's rate-limit: up to six groups separated by blanks (rates, burst rates, burst
+// thresholds, burst times, priority, minimum rates), each a number with an optional k, M or G,
+// alone or as upload/download.
+const RATE_GROUP = /^\d+(\.\d+)?[kKmMgG]?(\/\d+(\.\d+)?[kKmMgG]?)?$/;
+export const validRate: Validator = (text) => {
+  const groups = text.trim().split(/\s+/);
+  if (groups[0] === '') return 'Campo requerido';
+  return groups.length <= 6 && groups.every((group) => RATE_GROUP.test(group)) ? null : 'Velocidad inválida: usa el formato subida/bajada, por ejemplo 512k/2M';
 };
 
 function formOf(profile: SpeedProfile | null): ProfileForm {
@@ -58,7 +69,7 @@ export function ProfileEditScreen() {
   const field = (key: keyof ProfileForm) => (text: string) => setForm((current) => ({ ...current, [key]: text }));
 
   const _save = async () => {
-    const check = validateForm({ name: [form.name, required], rate: [form.rate, required], shared: [form.shared, validShared] });
+    const check = validateForm({ name: [form.name, namedProfile], rate: [form.rate, validRate], shared: [form.shared, validShared] });
     setErrors(check.errors);
     if (!check.valid) return;
     const fields = {
@@ -76,12 +87,13 @@ export function ProfileEditScreen() {
     await saveThenClose(context, setSaving, 'Error al guardar: ', save, () => navigation.goBack());
   };
 
+  const keys = useFormKeys(3, () => void once(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="profile-edit-screen">
-      <FormField testID="profile-name" label="Nombre" icon="badge-account-horizontal" value={form.name} onChangeText={field('name')} error={errors.name} />
-      <FormField testID="profile-rate" label="Velocidad (subida/bajada)" icon="swap-vertical" hint="512k/1M" value={form.rate} onChangeText={field('rate')} error={errors.rate} />
-      <Text style={styles.helper}>Ejemplo: 512k/1M. k = kilobytes, M = megabytes.</Text>
-      <FormField testID="profile-shared" label="Dispositivos simultáneos" icon="cellphone" value={form.shared} onChangeText={field('shared')} error={errors.shared} keyboardType="number-pad" />
+      <FormField testID="profile-name" label="Nombre" icon="badge-account-horizontal" value={form.name} onChangeText={field('name')} error={errors.name} {...keys(0)} />
+      <FormField testID="profile-rate" label="Velocidad (subida/bajada)" icon="swap-vertical" hint="512k/1M" value={form.rate} onChangeText={field('rate')} error={errors.rate} {...keys(1)} />
+      <Text style={styles.helper}>Ejemplo: 512k/1M. k = kilobits por segundo, M = megabits por segundo.</Text>
+      <FormField testID="profile-shared" label="Dispositivos simultáneos" icon="cellphone" value={form.shared} onChangeText={field('shared')} error={errors.shared} keyboardType="number-pad" {...keys(2)} />
       <List.Accordion
         title="Opciones avanzadas"
         description="idle-timeout, keepalive, shared-users"

@@ -1,8 +1,8 @@
 // The router's speed profiles (hotspot user profiles), without the router's own default one.
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
-import { EmptyState, PageBreadcrumb, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
+import { AddButton, EmptyState, PageBreadcrumb, confirmAction, errorText, showMessage, useScreenContext } from '../../widgets/common';
 import type { SpeedProfile } from '../../models/hotspot_models';
 import { pushScreen } from '../../navigation';
 import { RowMenu, deleteEntry } from './row_menu';
@@ -67,7 +67,7 @@ export function ProfilesScreen() {
           contentContainerStyle={styles.list}
         />
       )}
-      <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => pushScreen('ProfileEditScreen')} accessibilityLabel="Nueva velocidad" testID="profiles-add" />
+      <AddButton label="Nueva velocidad" onPress={() => pushScreen('ProfileEditScreen')} testID="profiles-add" />
     </View>
   );
 }
@@ -85,5 +85,4 @@ const styles = StyleSheet.create({
   devices: { flex: 2, textAlign: 'center' },
   rate: { flex: 3 },
   menuSpace: { width: 48 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.success },
 });

@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { EditorActions, FormField, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
+import { EditorActions, FormField, useFormKeys, useScreenContext, useSingleFlight, validateForm, type Validator } from '../../widgets/common';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
-import { withSeparateRouterSession } from './router_probe';
+import { probeFailureReason, withSeparateRouterSession } from './router_probe';
 import { saveThenClose } from './save_then_close';
 import { colors } from '../../theme';
 
@@ -25,7 +25,7 @@ const requiredAsTyped: Validator = (text) => (text === '' ? 'Campo requerido' : 
 const validPort: Validator = (text) => {
   const trimmed = text.trim();
   const port = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
-  return port >= 1 && port <= 65535 ? null : 'Puerto invalido';
+  return port >= 1 && port <= 65535 ? null : 'Puerto inválido';
 };
 
 function validate(form: RouterForm) {
@@ -75,10 +75,13 @@ export function RouterEditScreen() {
   const [form, setForm] = useState<RouterForm>(() => initialForm(edited));
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [testing, setTesting] = useState(false);
-  const [testResult, setTestResult] = useState<boolean | null>(null);
+  /** Null before a test; true after a good one; after a failed one, its cause. */
+  const [testResult, setTestResult] = useState<true | string | null>(null);
   const [saving, setSaving] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const once = useSingleFlight();
+  // One guard per button: a test in progress must not swallow a tap on "Guardar".
+  const testOnce = useSingleFlight();
+  const saveOnce = useSingleFlight();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: edited ? 'Editar router' : 'Nuevo router' });
@@ -96,15 +99,15 @@ export function RouterEditScreen() {
     if (!checked()) return;
     setTesting(true);
     setTestResult(null);
-    let ok: boolean;
+    let result: true | string;
     try {
       await withSeparateRouterSession(_buildConfig(form, edited), (session) => session.getSystemInfo());
-      ok = true;
-    } catch {
-      ok = false;
+      result = true;
+    } catch (error) {
+      result = probeFailureReason(error);
     }
     if (!context.isShown()) return;
-    setTestResult(ok);
+    setTestResult(result);
     setTesting(false);
   };
 
@@ -114,12 +117,14 @@ export function RouterEditScreen() {
     await saveThenClose(context, setSaving, 'Error: ', () => state.saveRouter(_buildConfig(form, edited), makeDefault), () => navigation.goBack());
   };
 
+  const keys = useFormKeys(5, () => void saveOnce(_save));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="router-edit-screen">
-      <FormField testID="router-name" label="Nombre" hint="Mi RB4011" value={form.name} onChangeText={field('name')} error={errors.name} autoCapitalize="sentences" />
-      <FormField testID="router-host" label="Host / IP" hint="192.168.88.1" value={form.host} onChangeText={field('host')} error={errors.host} keyboardType="url" />
-      <FormField testID="router-user" label="Usuario" value={form.user} onChangeText={field('user')} error={errors.user} />
+      <FormField testID="router-name" label="Nombre" hint="Mi RB4011" value={form.name} onChangeText={field('name')} error={errors.name} autoCapitalize="sentences" {...keys(0)} />
+      <FormField testID="router-host" label="Host / IP" hint="192.168.88.1" value={form.host} onChangeText={field('host')} error={errors.host} keyboardType="url" {...keys(1)} />
+      <FormField testID="router-user" label="Usuario" value={form.user} onChangeText={field('user')} error={errors.user} {...keys(2)} />
       <FormField
+        {...keys(3)}
         testID="router-pass"
         label="Contraseña"
         value={form.pass}
@@ -128,7 +133,7 @@ export function RouterEditScreen() {
         hidden={hidden}
         onToggleHidden={() => setHidden((value) => !value)}
       />
-      <FormField testID="router-port" label="Puerto API" value={form.port} onChangeText={field('port')} error={errors.port} keyboardType="number-pad" />
+      <FormField testID="router-port" label="Puerto API" value={form.port} onChangeText={field('port')} error={errors.port} keyboardType="number-pad" {...keys(4)} />
       {errors.port === null ? <Text style={styles.helper}>Por defecto 8728 (API).</Text> : null}
 
       {testResult === true ? (
@@ -137,10 +142,15 @@ export function RouterEditScreen() {
           <Text style={styles.bannerText}>¡Conexión exitosa con el router!</Text>
         </View>
       ) : null}
-      {testResult === false ? (
+      {typeof testResult === 'string' ? (
         <View style={[styles.banner, styles.bannerFailed]} testID="router-test-failed">
           <Icon source="alert" size={22} color={colors.error} />
-          <Text style={styles.bannerText}>No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.</Text>
+          <View style={styles.bannerTexts}>
+            <Text style={styles.bannerText}>No se pudo conectar al router. Revisa la IP, el usuario y la contraseña.</Text>
+            <Text style={styles.bannerText} testID="router-test-reason">
+              {testResult}
+            </Text>
+          </View>
         </View>
       ) : null}
 
@@ -148,14 +158,14 @@ export function RouterEditScreen() {
         mode="outlined"
         icon={testing ? () => <ActivityIndicator size="small" color={colors.primary} /> : 'signal'}
         disabled={testing}
-        onPress={() => void once(_testConnection)}
+        onPress={() => void testOnce(_testConnection)}
         style={styles.testButton}
         testID="router-test"
       >
         {testing ? 'Probando...' : 'Probar conexión'}
       </Button>
 
-      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void once(_save)} saveTestID="router-save" />
+      <EditorActions busy={saving} onCancel={() => navigation.goBack()} onSave={() => void saveOnce(_save)} saveTestID="router-save" />
 
       <Text style={styles.note}>{'El puerto API debe estar habilitado en el MikroTik (IP > Services > api). Por defecto es 8728.'}</Text>
     </ScrollView>
@@ -169,7 +179,8 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 10, marginVertical: 8 },
   bannerOk: { backgroundColor: '#E8F5E9' },
   bannerFailed: { backgroundColor: '#FFEBEE' },
-  bannerText: { flex: 1, color: '#212121' },
+  bannerTexts: { flex: 1, gap: 4 },
+  bannerText: { flex: 1, color: colors.ink },
   testButton: { marginTop: 8 },
   note: { fontSize: 12, color: colors.grey, marginTop: 16 },
 });

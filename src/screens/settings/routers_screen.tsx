@@ -2,9 +2,10 @@
 // the set-up wizard. The list follows AppState, so a saved or deleted router shows at once.
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, IconButton, List, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, List, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { useAppState } from '../../widgets/app_state_context';
 import {
+  AddButton,
   BottomSheet,
   EmptyState,
   LabeledValue,
@@ -74,15 +75,7 @@ export function RoutersScreen() {
           />
         }
       />
-      <FAB
-        icon="plus"
-        label="Nuevo"
-        color={colors.white}
-        style={styles.fab}
-        onPress={() => setAdding(true)}
-        accessibilityLabel="Nuevo"
-        testID="routers-add"
-      />
+      <AddButton label="Nuevo" text="Nuevo" onPress={() => setAdding(true)} testID="routers-add" />
       {adding ? (
         <BottomSheet onDismiss={() => setAdding(false)} testID="routers-add-sheet">
           <Text variant="titleMedium" style={styles.sheetTitle}>
@@ -189,7 +182,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   list: { paddingVertical: 6, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.success },
   sheetTitle: { paddingHorizontal: 16, paddingVertical: 8, fontWeight: 'bold' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

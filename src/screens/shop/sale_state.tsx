@@ -5,7 +5,8 @@ import { Icon } from 'react-native-paper';
 import type { ShopSale, ShopSaleState } from '../../models/shop';
 import { colors } from '../../theme';
 
-export const AMBER = '#FFA000';
+/** Pending purchases: an amber that carries white text and reads as text on white. */
+export const AMBER = colors.coinText;
 
 const LABELS: Record<ShopSaleState, { text: string; color: string }> = {
   gift: { text: 'REGALO', color: colors.success },

@@ -1,10 +1,10 @@
 // The devices that browse without a voucher, and adding one from the connected devices.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Divider, FAB, Icon, IconButton, List, Tooltip } from 'react-native-paper';
+import { Avatar, Divider, Icon, IconButton, List } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, BottomSheet, MenuSheet } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, useRefreshAction, BottomSheet, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
@@ -14,6 +14,7 @@ export function BypassScreen() {
   const state = useAppState();
   const page = useCompanionState((context, redraw) => new _BypassScreenState(state, context, redraw));
   useEffect(() => page.open(), [page]);
+  useRefreshAction(page.refreshing, () => void page.pullToRefresh());
   const entries = page._filtered;
   return (
     <View style={styles.page} testID="bypass-screen">
@@ -32,11 +33,7 @@ export function BypassScreen() {
         contentContainerStyle={entries.length === 0 ? styles.grow : styles.listEnd}
         ListEmptyComponent={<EmptyState icon="eye-off-outline" title="Nada que ver acá" subtitle="Añade un dispositivo desde el botón + para que navegue sin ficha." />}
       />
-      <View style={styles.fab}>
-        <Tooltip title="Añadir dispositivo">
-          <FAB icon="plus" style={styles.fabButton} color={colors.white} onPress={() => void page._openHosts()} accessibilityLabel="Añadir dispositivo" testID="add-bypass" />
-        </Tooltip>
-      </View>
+      <AddButton label="Añadir dispositivo" onPress={() => void page._openHosts()} testID="add-bypass" />
       {page.hostsOpen ? <HostPicker page={page} /> : null}
       {page.menuFor ? <EntryMenu page={page} entry={page.menuFor} /> : null}
     </View>
@@ -127,8 +124,6 @@ const styles = StyleSheet.create({
   entryTitle: { fontSize: 16, color: '#212121' },
   entryMac: { fontSize: 13, color: colors.grey },
   disabledCard: { borderColor: LIGHT_RED },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabButton: { backgroundColor: colors.success },
   expand: { alignSelf: 'center', margin: 0 },
   sheetHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   sheetTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121' },

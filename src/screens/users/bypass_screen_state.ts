@@ -82,7 +82,11 @@ export class _BypassScreenState extends RouterListState<BypassEntry> {
       okLabel: 'Puentear',
     });
     const name = answer?.trim() ?? '';
-    if (name === '' || !this.context.isShown()) return;
+    if (answer === null || !this.context.isShown()) return;
+    if (name === '') {
+      showMessage(this.context, 'Escribe un nombre para identificar el dispositivo', true);
+      return;
+    }
     try {
       await this.state.createBypass(host, name);
       if (!this.context.isShown()) return;

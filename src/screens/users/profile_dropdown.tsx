@@ -19,41 +19,52 @@ export interface ProfileDropdownProps {
 
 export function ProfileDropdown({ profiles, selected, onSelect, error, disabled = false }: ProfileDropdownProps) {
   const [open, setOpen] = useState(false);
+  // The toolkit's menu, mounted closed, hands the focus to its field once its closing animation
+  // ends, which takes it from the field the page focuses first; it is mounted at the first opening.
+  const [opened, setOpened] = useState(false);
+  // The list opens as wide as the field it belongs to.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const openList = () => {
+    setOpened(true);
+    setOpen(true);
+  };
+  const field = (
+    <TouchableRipple onPress={openList} disabled={disabled} accessibilityRole="button" accessibilityLabel="Velocidad" testID="profile-dropdown">
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label="Velocidad"
+          value={selected ? profileText(selected) : ''}
+          editable={false}
+          error={error !== null}
+          left={<TextInput.Icon icon="speedometer" />}
+          right={<TextInput.Icon icon="menu-down" />}
+          style={styles.input}
+        />
+      </View>
+    </TouchableRipple>
+  );
   return (
-    <View style={styles.field}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple onPress={() => setOpen(true)} disabled={disabled} accessibilityRole="button" accessibilityLabel="Velocidad" testID="profile-dropdown">
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label="Velocidad"
-                value={selected ? profileText(selected) : ''}
-                editable={false}
-                error={error !== null}
-                left={<TextInput.Icon icon="speedometer" />}
-                right={<TextInput.Icon icon="menu-down" />}
-                style={styles.input}
-              />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {profiles.map((profile) => (
-          <Menu.Item
-            key={profile.id !== '' ? profile.id : profile.name}
-            title={profileText(profile)}
-            onPress={() => {
-              setOpen(false);
-              onSelect(profile);
-            }}
-            testID={`profile-option-${profile.name}`}
-          />
-        ))}
-      </Menu>
+    <View style={styles.field} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {opened ? (
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" contentStyle={{ width, backgroundColor: colors.white }} style={{ width }} anchor={field}>
+          {profiles.map((profile) => (
+            <Menu.Item
+              key={profile.id !== '' ? profile.id : profile.name}
+              title={profileText(profile)}
+              style={{ minWidth: width, maxWidth: width }}
+              contentStyle={styles.option}
+              onPress={() => {
+                setOpen(false);
+                onSelect(profile);
+              }}
+              testID={`profile-option-${profile.name}`}
+            />
+          ))}
+        </Menu>
+      ) : (
+        field
+      )}
       {error !== null ? (
         <HelperText type="error" visible>
           {error}
@@ -66,4 +77,5 @@ export function ProfileDropdown({ profiles, selected, onSelect, error, disabled 
 const styles = StyleSheet.create({
   field: { marginVertical: 6 },
   input: { backgroundColor: colors.white },
+  option: { maxWidth: '100%' },
 });

@@ -1,6 +1,6 @@
 // The camera page that reads the customer's device address from the captive portal's QR code.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type CameraType } from 'expo-camera';
 import { useNavigation } from '@react-navigation/native';
@@ -40,21 +40,27 @@ export function QrScannerScreen() {
     if (available && permission && !permission.granted && permission.canAskAgain) void requestPermission();
   }, [available, permission, requestPermission]);
 
+  // The torch and camera buttons only while a camera is showing; a browser has no torch to switch.
+  const live = available === true && permission?.granted === true;
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => (
-        <View style={styles.headerButtons}>
-          <IconButton icon={torch ? 'flashlight-off' : 'flashlight'} iconColor={colors.white} onPress={() => setTorch(!torch)} accessibilityLabel="Linterna" />
-          <IconButton
-            icon="camera-flip"
-            iconColor={colors.white}
-            onPress={() => setFacing(facing === 'back' ? 'front' : 'back')}
-            accessibilityLabel="Cambiar cámara"
-          />
-        </View>
-      ),
+      headerRight: live
+        ? () => (
+            <View style={styles.headerButtons}>
+              {Platform.OS !== 'web' ? (
+                <IconButton icon={torch ? 'flashlight-off' : 'flashlight'} iconColor={colors.white} onPress={() => setTorch(!torch)} accessibilityLabel="Linterna" />
+              ) : null}
+              <IconButton
+                icon="camera-flip"
+                iconColor={colors.white}
+                onPress={() => setFacing(facing === 'back' ? 'front' : 'back')}
+                accessibilityLabel="Cambiar cámara"
+              />
+            </View>
+          )
+        : undefined,
     });
-  }, [navigation, torch, facing]);
+  }, [navigation, torch, facing, live]);
 
   const _onDetect = (result: BarcodeScanningResult) => {
     if (accepted.current) return;

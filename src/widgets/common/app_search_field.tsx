@@ -23,6 +23,7 @@ export function AppSearchField({ value, hint, onChanged, suffix, loading = false
         value={value}
         placeholder={hint}
         onChangeText={onChanged}
+        returnKeyType="search"
         style={styles.field}
         outlineStyle={styles.outline}
         left={
@@ -32,6 +33,7 @@ export function AppSearchField({ value, hint, onChanged, suffix, loading = false
             <TextInput.Icon icon="magnify" />
           )
         }
+        right={value !== '' ? <TextInput.Icon icon="close" onPress={() => onChanged('')} accessibilityLabel="Borrar búsqueda" /> : undefined}
       />
       {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
     </View>
@@ -42,5 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginVertical: 8 },
   field: { flex: 1, backgroundColor: colors.white, fontSize: 17 },
   outline: { borderRadius: 14 },
-  suffix: { marginLeft: 6 },
+  suffix: { marginLeft: 6, flexDirection: 'row', alignItems: 'center' },
 });

@@ -11,24 +11,26 @@ export interface BottomSheetProps {
   onDismiss: () => void;
   /** A fixed share of the screen height (at most the page's); without it the sheet fits its content. */
   heightFraction?: number;
+  /** False while the sheet's own work runs: closing it then would lose the work's outcome. */
+  dismissible?: boolean;
   children: ReactNode;
   testID?: string;
 }
 
-export function BottomSheet({ onDismiss, heightFraction, children, testID }: BottomSheetProps) {
+export function BottomSheet({ onDismiss, heightFraction, dismissible = true, children, testID }: BottomSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
+      if (dismissible) onDismiss();
       return true;
     });
     return () => subscription.remove();
-  }, [onDismiss]);
+  }, [onDismiss, dismissible]);
   const size = heightFraction === undefined ? null : { height: height * heightFraction };
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.layer} pointerEvents="box-none">
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Cerrar" testID="sheet-backdrop" />
+      <Pressable style={styles.backdrop} onPress={dismissible ? onDismiss : undefined} disabled={!dismissible} accessibilityLabel="Cerrar" testID="sheet-backdrop" />
       <View style={[styles.sheet, size, { paddingBottom: 12 + insets.bottom }]} testID={testID}>
         <View style={styles.handle} />
         {children}

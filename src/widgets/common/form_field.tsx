@@ -1,6 +1,12 @@
 // A labelled text field of a form with the message of its validator underneath.
+import { useRef } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+
+/** What a form needs of a field: to be focused. */
+interface FieldHandle {
+  focus(): void;
+}
 
 /** Checks one field; the message to show, or null when the text is valid. */
 export type Validator = (text: string) => string | null;
@@ -20,7 +26,31 @@ export interface FormFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  submitBehavior?: TextInputProps['submitBehavior'];
+  inputRef?: (field: FieldHandle | null) => void;
   testID?: string;
+}
+
+/**
+ * The return key of a form's fields, in their order: "next" moves to the following field and
+ * keeps the keyboard up, the last field's "done" submits the form. Spread `keys(i)` into field i.
+ */
+export function useFormKeys(count: number, onSubmit: () => void) {
+  const fields = useRef<(FieldHandle | null)[]>([]);
+  const submit = useRef(onSubmit);
+  submit.current = onSubmit;
+  return (index: number): Pick<FormFieldProps, 'inputRef' | 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing'> => {
+    const last = index === count - 1;
+    return {
+      inputRef: (field) => {
+        fields.current[index] = field;
+      },
+      returnKeyType: last ? 'done' : 'next',
+      submitBehavior: last ? 'blurAndSubmit' : 'submit',
+      onSubmitEditing: () => (last ? submit.current() : fields.current[index + 1]?.focus()),
+    };
+  };
 }
 
 export function FormField(props: FormFieldProps) {
@@ -29,6 +59,7 @@ export function FormField(props: FormFieldProps) {
     <View style={styles.field}>
       <TextInput
         testID={props.testID}
+        ref={props.inputRef}
         mode="outlined"
         label={props.label}
         value={props.value}
@@ -40,6 +71,8 @@ export function FormField(props: FormFieldProps) {
         autoComplete={props.autoComplete}
         autoCapitalize={props.autoCapitalize ?? 'none'}
         onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={props.returnKeyType}
+        submitBehavior={props.submitBehavior}
         left={props.icon ? <TextInput.Icon icon={props.icon} /> : undefined}
         right={
           onToggleHidden ? (

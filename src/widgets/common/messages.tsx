@@ -1,5 +1,5 @@
 // The transient message bar shared by every page: one at a time, the newest replaces the last.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Snackbar } from 'react-native-paper';
 import { colors } from '../../theme';
@@ -17,6 +17,30 @@ let showOnHost: Show | null = null;
 let nextKey = 1;
 
 const MESSAGE_DURATION_MS = 4000;
+/** An error stays until the operator closes it or a newer message replaces it: it may take a while to read. */
+const ERROR_DURATION_MS = Number.POSITIVE_INFINITY;
+
+// How much of the page's foot the shown bar covers, for the floating buttons that must stay above it.
+let barCover = 0;
+const coverListeners = new Set<() => void>();
+function setBarCover(cover: number) {
+  if (cover === barCover) return;
+  barCover = cover;
+  coverListeners.forEach((listener) => listener());
+}
+/** Room the snackbar's own margins and padding take around its text. */
+const BAR_FRAME = 40;
+
+/** The height the message bar takes at the foot of the screen, 0 while none is shown. */
+export function useMessageBarCover(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      coverListeners.add(listener);
+      return () => coverListeners.delete(listener);
+    },
+    () => barCover,
+  );
+}
 
 /** Shows `text` in the floating message bar; red with a warning icon when `error`. */
 export function showMessage(context: ScreenContext, text: string, error = false): void {
@@ -33,18 +57,23 @@ export function MessageHost() {
       if (showOnHost === setMessage) showOnHost = null;
     };
   }, []);
+  useEffect(() => {
+    if (!message) setBarCover(0);
+  }, [message]);
   if (!message) return null;
+  const close = () => setMessage((shown) => (shown?.key === message.key ? null : shown));
   return (
     // A new key makes a new bar, so the previous one is gone at once instead of animating out.
     <Snackbar
       key={message.key}
       visible
-      onDismiss={() => setMessage((shown) => (shown?.key === message.key ? null : shown))}
-      duration={MESSAGE_DURATION_MS}
+      onDismiss={close}
+      duration={message.error ? ERROR_DURATION_MS : MESSAGE_DURATION_MS}
+      action={message.error ? { label: 'Cerrar', onPress: close, textColor: colors.white } : undefined}
       style={{ backgroundColor: message.error ? colors.error : colors.messageBar }}
       wrapperStyle={styles.wrapper}
     >
-      <View style={styles.row} testID={message.error ? 'message-error' : 'message'}>
+      <View style={styles.row} testID={message.error ? 'message-error' : 'message'} onLayout={(event) => setBarCover(event.nativeEvent.layout.height + BAR_FRAME)}>
         <Icon source={message.error ? 'alert' : 'check-circle'} size={20} color={colors.white} />
         <Text style={styles.text}>{message.text}</Text>
       </View>

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
-import { colors } from '../../theme';
+import { colors, TOUCH_TARGET } from '../../theme';
 import { popToFirst } from '../../navigation';
 
 /** The grey path bar under a top bar; the home icon returns to the main shell. */
@@ -33,10 +33,10 @@ export function PageBreadcrumb({ labels, icons = [], trailing }: { labels: strin
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.breadcrumb, paddingHorizontal: 4, minHeight: 40, gap: 4 },
-  home: { margin: 0 },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.breadcrumb, paddingHorizontal: 4, minHeight: TOUCH_TARGET, gap: 4 },
+  home: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
   separator: { color: colors.grey },
-  label: { color: '#424242', fontSize: 13 },
+  label: { color: colors.ink, fontSize: 13 },
   last: { fontWeight: 'bold' },
   spacer: { flex: 1 },
 });
