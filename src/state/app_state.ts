@@ -37,6 +37,7 @@ import * as account from './account';
 import * as sync from './sync';
 import * as notifications from './notifications';
 import * as shop from './shop';
+import { SaleLedger } from './sale_ledger';
 
 /** A JSON-like map as read from the router or the cloud. */
 export type JsonMap = Record<string, unknown>;
@@ -111,6 +112,10 @@ export class AppState {
   refreshAllTask: Promise<void> | null = null;
   /** The last plan publication started; the next one waits for it. */
   plansPublication: Promise<void> = Promise.resolve();
+  /** Sales on their way to the backend; it owns "one confirmed router change, one charge". */
+  readonly saleLedger: SaleLedger = new SaleLedger(this);
+  /** What became of a sale after its page was left (a refusal that put the voucher back). */
+  saleNotice: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** The router that the refresh in `refreshAllTask` is reading. */
@@ -373,6 +378,13 @@ export class AppState {
   refreshCoins: Op<typeof sales.refreshCoins> = (...a) => sales.refreshCoins(this, ...a);
   refreshExchangeRates: Op<typeof sales.refreshExchangeRates> = (...a) => sales.refreshExchangeRates(this, ...a);
   refreshLastSales: Op<typeof sales.refreshLastSales> = (...a) => sales.refreshLastSales(this, ...a);
+  isSalePending(recordId: string): boolean {
+    return this.saleLedger.isPending(recordId);
+  }
+  clearSaleNotice(): void {
+    this.saleNotice = null;
+    this.notifyListeners();
+  }
 
   // --- cloud operations (account, sync, notifications, shop, portal) ---
   saveOptions: Op<typeof portal.saveOptions> = (...a) => portal.saveOptions(this, ...a);
