@@ -152,8 +152,8 @@ export class SaleLedger {
     await state.storage.setCoin(state.coinQuantity);
     const refusal = `La venta fue rechazada: ${reason}`;
     await this.outbox.replace({ ...entry, refusal });
-    const delivery = await this.retryUndo({ ...entry, refusal });
     await state.refreshCoins();
+    const delivery = await this.retryUndo({ ...entry, refusal });
     return delivery.kind === 'pending' ? { kind: 'refused', message: `${refusal}. No se pudo deshacer el cambio en la ficha; se intentará de nuevo.` } : delivery;
   }
 
