@@ -1,6 +1,7 @@
 // The app's one road to a router's command interface: at most one RouterOS API connection,
-// opened on demand, reused while alive, reopened once when a command fails for any reason
-// other than the router's own refusal. Every router command goes through `_exec`.
+// opened on demand, reused while alive. A read is sent once more on a fresh connection when it
+// fails for any reason other than the router's own refusal; a change whose reply is lost is read
+// back from the router instead. Every router command goes through `_exec`.
 import {
   ActiveUser,
   BypassEntry,
@@ -14,10 +15,13 @@ import type { MkRouterConfig } from '../models/router_config';
 import type { ConnectTcp } from '../platform/tcp_socket';
 import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERSION_MARKER } from './cortar_mes';
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
-import { RouterOsConnectionError, isRouterError } from './routeros/errors';
+import { ChangeCheck, changeCheck, commandKind } from './routeros/change_check';
+import { RouterOsConnectionError, RouterOsUnconfirmedError, isRouterError } from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
 
 export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
+export const UNCONFIRMED_CHANGE = 'No se pudo confirmar el cambio en el router: revisa la lista antes de repetirlo.';
+export const UNCONFIRMED_RESTORE = 'No se pudo confirmar la restauración';
 
 /** Time-outs and heartbeat can be shortened (tests); the socket can be replaced. */
 export interface MikrotikServiceOptions extends Partial<RouterOsTimings> {
@@ -73,22 +77,75 @@ export class MikrotikService {
     await this.connect(this.connectedConfig, client !== null);
   }
 
-  /** The `!re` maps of the reply, in order. */
-  async _exec(command: string, params?: Params): Promise<ReplyMap[]> {
+  /**
+   * The `!re` maps of the reply, in order. A read that fails for any reason but the router's
+   * refusal is sent once more on a fresh connection. A change is never sent again on a guess:
+   * when its reply is lost the router is asked whether it ran it (`changeCheck`), and only one
+   * it never saw is sent a second time. A reboot or a backup load goes out once.
+   */
+  async _exec(command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
+    const kind = commandKind(command);
+    if (kind === 'read') return this.read(command, params, query);
+    return this.change(command, params ?? {}, kind === 'once' ? null : changeCheck(command, params ?? {}));
+  }
+
+  private async read(command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
     let used: RouterOsClient | null = null;
     try {
-      await this._ensure();
-      used = this.client;
-      return await this.send(used, command, params);
+      used = await this.live();
+      return await this.send(used, command, params, query);
     } catch (error) {
       if (isRouterError(error)) throw error;
-      if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
-      // Another caller may already have replaced the failed connection with a live one.
-      const current = this.client;
-      if (!(current && current !== used && current.connected)) await this.connect(this.connectedConfig, true);
-      await this._ensure();
-      return await this.send(this.client, command, params);
+      return await this.send(await this.fresh(used), command, params, query);
     }
+  }
+
+  private async change(command: string, params: Params, check: ChangeCheck | null): Promise<ReplyMap[]> {
+    let used: RouterOsClient;
+    try {
+      used = await this.live();
+    } catch (error) {
+      // Nothing has been sent yet: opening the connection once more is safe.
+      if (isRouterError(error)) throw error;
+      used = await this.fresh(this.client);
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.send(used, command, params);
+      } catch (error) {
+        if (isRouterError(error)) throw error;
+        if (!check) throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
+        if (await this.tookEffect(check, used)) return [];
+        // The router never saw it; a second loss leaves it undone, and the caller is told so.
+        if (attempt === 2) throw error;
+        used = this.client!;
+      }
+    }
+  }
+
+  /** Asks the router, over a fresh connection, whether the change whose reply was lost is in place. */
+  private async tookEffect(check: ChangeCheck, failed: RouterOsClient): Promise<boolean> {
+    try {
+      const client = await this.fresh(failed);
+      return check.tookEffect(await this.send(client, check.command, undefined, check.query));
+    } catch {
+      throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
+    }
+  }
+
+  /** The live connection, opened when there is none. */
+  private async live(): Promise<RouterOsClient> {
+    await this._ensure();
+    if (!this.client) throw new Error(NO_ROUTER_CONFIGURED);
+    return this.client;
+  }
+
+  /** A connection other than the one that failed: another caller's new one, or a new one of our own. */
+  private async fresh(failed: RouterOsClient | null): Promise<RouterOsClient> {
+    if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
+    const current = this.client;
+    if (!(current && current !== failed && current.connected)) await this.connect(this.connectedConfig, true);
+    return this.live();
   }
 
   // ---- reading ----
@@ -302,9 +359,17 @@ export class MikrotikService {
     }
   }
 
-  /** Loads the configuration backup uploaded beforehand by FTP. */
+  /**
+   * Loads the configuration backup uploaded beforehand by FTP. Sent once: loading twice would
+   * restart the router twice, and a load whose reply never came may or may not have happened.
+   */
   async loadBackup(): Promise<void> {
-    await this._exec('/system/backup/load', { name: 'tikora.backup' });
+    try {
+      await this._exec('/system/backup/load', { name: 'tikora.backup' });
+    } catch (error) {
+      if (error instanceof RouterOsUnconfirmedError) throw new RouterOsUnconfirmedError(UNCONFIRMED_RESTORE);
+      throw error;
+    }
   }
 
   /** Installs or repairs the month-cut scheduler entry: "created", "updated" or "ok". */
@@ -358,9 +423,9 @@ export class MikrotikService {
     this.connectedConfig = config;
   }
 
-  private async send(client: RouterOsClient | null, command: string, params?: Params): Promise<ReplyMap[]> {
+  private async send(client: RouterOsClient | null, command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
     if (!client) throw new Error(NO_ROUTER_CONFIGURED);
-    const replies = await client.exec(command, params);
+    const replies = await client.exec(command, params, { query });
     return replies.filter((map) => !('!done' in map || '!trap' in map || '!fatal' in map));
   }
 }

@@ -28,6 +28,12 @@ export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
   connectTcp?: ConnectTcp;
 }
 
+export interface ExecOptions {
+  /** A print's query: only the items whose attributes have these values. */
+  query?: Readonly<Record<string, string>>;
+  replyTimeoutMs?: number;
+}
+
 interface InFlight {
   replies: ReplyMap[];
   resolve(replies: ReplyMap[]): void;
@@ -95,9 +101,10 @@ export class RouterOsClient {
    * Sends one command and returns every reply map, the `!done` one (marked "!done") included.
    * A `!trap` in the reply fails it with the router's message.
    */
-  async exec(command: string, params?: Readonly<Record<string, string>>, replyTimeoutMs?: number): Promise<ReplyMap[]> {
+  async exec(command: string, params?: Readonly<Record<string, string>>, options: ExecOptions = {}): Promise<ReplyMap[]> {
     if (!this.connected) throw new RouterOsConnectionError('Not connected');
-    const replies = await this.request(commandWords(command, params), replyTimeoutMs ?? this.timings.replyTimeoutMs);
+    const words = commandWords(command, params, options.query);
+    const replies = await this.request(words, options.replyTimeoutMs ?? this.timings.replyTimeoutMs);
     if (replies.some((map) => '!trap' in map)) {
       const withMessage = replies.find((map) => map['message'] !== undefined);
       throw new RouterOsError(withMessage ? withMessage['message'] : 'Unknown error');
