@@ -60,7 +60,7 @@ describe('refreshAll', () => {
     expect(notifications()).toBe(0);
   });
 
-  test('an unreachable router leaves the friendly text, the old lists, and one announced change', async () => {
+  test('an unreachable router leaves the friendly text, the old lists, and announces the reconnection and the end', async () => {
     const { state, notifications } = await makeState({}, { mikrotik: fastMikrotik() });
     state.activeRouter = routerConfig({ port: await closedPort() });
     const previous = [HotspotUser.fromMap({ name: 'vieja' })];
@@ -68,7 +68,9 @@ describe('refreshAll', () => {
     await expect(state.refreshAll()).resolves.toBeUndefined();
     expect(state.lastError).toBe(ROUTER_UNREACHABLE);
     expect(state.husers).toBe(previous);
-    expect(notifications()).toBe(1);
+    expect(state.routerReconnecting).toBe(true);
+    expect(notifications()).toBe(2);
+    state.mikrotik.disconnect();
   });
 
   test.each([

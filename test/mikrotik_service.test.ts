@@ -75,9 +75,14 @@ describe('_exec', () => {
     expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
   });
 
-  test('after a failed first connect fails with "No hay router configurado"', async () => {
+  test('after a failed first connect a command goes to that router again: refused again, or answered once it is up', async () => {
     await failure(service.connect(config({ password: 'wrong' })));
-    expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
+    expect((await failure(service.getHusers())).message).toBe('invalid user name or password (6)');
+    service.disconnect();
+    const booting = sim.api.reboot(150);
+    await failure(service.connect(config()));
+    await booting;
+    expect(await service.getHusers()).toEqual([]);
   });
 
   test('a refusal is never retried', async () => {
@@ -145,14 +150,23 @@ describe('_exec', () => {
     expect(sim.api.logins).toBe(2);
   });
 
-  test('a failed connect to a second router keeps the first one for reconnection', async () => {
+  test('after a failed connect to a second router, commands go to the second one, never back to the first', async () => {
     await service.connect(config());
     const other = await startRouterSim();
-    other.faults.refuseLogin = true;
-    await failure(service.connect(config({ port: other.port, username: 'otro' })));
-    await other.close();
-    await service.getHusers();
-    expect(sim.api.logins).toBe(2);
+    try {
+      other.faults.refuseLogin = true;
+      await failure(service.connect(config({ port: other.port, username: 'otro' })));
+      await failure(service.getHusers());
+      expect(sentCount('/ip/hotspot/user/print')).toBe(0);
+      other.faults.refuseLogin = false;
+      other.router.accounts.set('otro', '');
+      other.router.insert('/ip/hotspot/user', { name: 'luis' });
+      expect((await service.getHusers()).map((u) => u.name)).toEqual(['luis']);
+      expect(sim.api.logins).toBe(1);
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
   });
 
   test('the reply to an add command is an empty list', async () => {

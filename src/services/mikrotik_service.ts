@@ -16,6 +16,7 @@ import type { ConnectTcp } from '../platform/tcp_socket';
 import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERSION_MARKER } from './cortar_mes';
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
 import { ChangeCheck, changeCheck, commandKind } from './routeros/change_check';
+import { AttemptOutcome, DEFAULT_RECONNECT_TIMINGS, ReconnectTimings, ReconnectWatch } from './routeros/reconnect_watch';
 import { RouterOsConnectionError, RouterOsUnconfirmedError, isRouterError } from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
 
@@ -23,8 +24,8 @@ export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
 export const UNCONFIRMED_CHANGE = 'No se pudo confirmar el cambio en el router: revisa la lista antes de repetirlo.';
 export const UNCONFIRMED_RESTORE = 'No se pudo confirmar la restauración';
 
-/** Time-outs and heartbeat can be shortened (tests); the socket can be replaced. */
-export interface MikrotikServiceOptions extends Partial<RouterOsTimings> {
+/** Time-outs, heartbeat and reconnection can be shortened (tests); the socket can be replaced. */
+export interface MikrotikServiceOptions extends Partial<RouterOsTimings>, Partial<ReconnectTimings> {
   connectTcp?: ConnectTcp;
 }
 
@@ -42,12 +43,36 @@ export type SystemInfo = Record<
 
 export class MikrotikService {
   private client: RouterOsClient | null = null;
-  private connectedConfig: RouterTarget | null = null;
+  /**
+   * The router this session serves, from the first `connect` to it until `disconnect`, whether
+   * or not a connection is open: after a reboot, a drop or a failed first attempt, every command
+   * and the reconnection watch go back to it.
+   */
+  private target: RouterTarget | null = null;
+  /** The router the open connection (if any) was opened to. */
+  private openTarget: RouterTarget | null = null;
   private pendingConnect: Promise<void> | null = null;
+  private readonly watch: ReconnectWatch;
+  private lostRouter = false;
+  /** Told whenever `reconnecting` changes; `back` when the watch itself found the router again. */
+  onSessionChange: ((back: boolean) => void) | null = null;
 
-  constructor(private readonly options: MikrotikServiceOptions = {}) {}
+  constructor(private readonly options: MikrotikServiceOptions = {}) {
+    this.watch = new ReconnectWatch(
+      { ...DEFAULT_RECONNECT_TIMINGS, ...definedOnly(options) },
+      () => this.reachAgain(),
+      () => this.setLost(false, false),
+    );
+  }
+
+  /** The router was lost or could not be reached, and the session is trying to reach it again. */
+  get reconnecting(): boolean {
+    return this.lostRouter;
+  }
 
   async connect(config: RouterTarget, force = false): Promise<void> {
+    if (!this.target || !sameRouter(this.target, config)) this.watch.stop();
+    this.target = config;
     if (!force && this.reusable(config)) return;
     // A connection made by an attempt that was already under way is as fresh as a forced one,
     // so concurrent callers over a dead connection share one reconnection.
@@ -64,17 +89,22 @@ export class MikrotikService {
     }
   }
 
+  /** Closes the connection and forgets the router: the session serves none until the next `connect`. */
   disconnect(): void {
+    this.target = null;
+    this.watch.stop();
     this.client?.close();
     this.client = null;
-    this.connectedConfig = null;
+    this.setLost(false, false);
   }
 
   async _ensure(): Promise<void> {
+    // A connection being opened (the first one, or the watch's) is the one to use.
+    if (this.pendingConnect) await this.pendingConnect.catch(() => undefined);
     const client = this.client;
     if (client?.connected) return;
-    if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
-    await this.connect(this.connectedConfig, client !== null);
+    if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
+    await this.connect(this.target, client !== null);
   }
 
   /**
@@ -142,9 +172,9 @@ export class MikrotikService {
 
   /** A connection other than the one that failed: another caller's new one, or a new one of our own. */
   private async fresh(failed: RouterOsClient | null): Promise<RouterOsClient> {
-    if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
+    if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
     const current = this.client;
-    if (!(current && current !== failed && current.connected)) await this.connect(this.connectedConfig, true);
+    if (!(current && current !== failed && current.connected)) await this.connect(this.target, true);
     return this.live();
   }
 
@@ -341,22 +371,21 @@ export class MikrotikService {
   /**
    * Sent once, never retried: the router drops the connection while it restarts, so a failure
    * after sending is expected, and a retry over a new connection would restart it again. A
-   * router that cannot be reached at all is reported, since then nothing was sent.
+   * router that cannot be reached at all is reported, since then nothing was sent. The session
+   * keeps the router and watches for it to come back.
    */
   async reboot(): Promise<void> {
+    const client = await this.live();
     try {
-      await this._ensure();
-    } catch (error) {
-      this.disconnect();
-      throw error;
-    }
-    try {
-      await this.send(this.client, '/system/reboot');
+      await this.send(client, '/system/reboot');
     } catch {
       // Nothing to report: the router is going down.
-    } finally {
-      this.disconnect();
     }
+    if (this.client === client) {
+      client.close();
+      this.client = null;
+    }
+    this.routerLost();
   }
 
   /**
@@ -391,7 +420,7 @@ export class MikrotikService {
   }
 
   private reusable(config: RouterTarget): boolean {
-    const connected = this.connectedConfig;
+    const connected = this.openTarget;
     return (
       this.client !== null &&
       this.client.connected &&
@@ -404,7 +433,7 @@ export class MikrotikService {
   private async _doConnect(config: RouterTarget): Promise<void> {
     this.client?.close();
     const { connectTcp, ...timings } = this.options;
-    const client = new RouterOsClient({
+    const client: RouterOsClient = new RouterOsClient({
       host: config.host,
       port: config.port,
       username: config.username,
@@ -412,15 +441,57 @@ export class MikrotikService {
       useSsl: config.useSsl,
       connectTcp,
       ...timings,
+      onLost: () => {
+        if (this.client === client) this.routerLost();
+      },
     });
     this.client = client;
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      if (this.client === client && this.target === config) {
+        // A refused log-in will be refused again: only a router out of reach is worth watching for.
+        if (isRouterError(error)) this.setLost(false, false);
+        else this.routerLost();
+      }
+      throw error;
+    }
     if (this.client !== client) {
       // Disconnected while the connection was being opened.
       client.close();
       throw new RouterOsConnectionError('Connection closed');
     }
-    this.connectedConfig = config;
+    this.openTarget = config;
+    this.setLost(false, false);
+  }
+
+  /** The router went away or could not be reached: say so and start looking for it. */
+  private routerLost(): void {
+    if (!this.target) return;
+    this.setLost(true, false);
+    this.watch.start();
+  }
+
+  /** One attempt of the watch. */
+  private async reachAgain(): Promise<AttemptOutcome> {
+    const target = this.target;
+    if (!target) return 'stop';
+    if (this.client?.connected) return 'stop';
+    try {
+      await this.connect(target, true);
+    } catch (error) {
+      return isRouterError(error) || this.target !== target ? 'stop' : 'retry';
+    }
+    this.setLost(false, true);
+    return 'back';
+  }
+
+  private setLost(lost: boolean, back: boolean): void {
+    if (this.lostRouter === lost && !back) return;
+    const changed = this.lostRouter !== lost;
+    this.lostRouter = lost;
+    if (!lost && !back) this.watch.stop();
+    if (changed || back) this.onSessionChange?.(back);
   }
 
   private async send(client: RouterOsClient | null, command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
@@ -446,4 +517,13 @@ function speedProfileParams(fields: SpeedProfileFields): Record<string, string> 
     'idle-timeout': fields.idleTimeout || DEFAULT_TIMEOUT_TEXT,
     'keepalive-timeout': fields.keepaliveTimeout || DEFAULT_TIMEOUT_TEXT,
   };
+}
+
+function sameRouter(a: RouterTarget, b: RouterTarget): boolean {
+  return a.host === b.host && a.port === b.port && a.username === b.username;
+}
+
+/** The options that were given a value, so that an undefined one never hides a default. */
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

@@ -124,6 +124,12 @@ export class AppState {
     this.cloud = services.cloud ?? new CloudService();
     this.mikrotik = services.mikrotik ?? new MikrotikService();
     this.ftp = services.ftp ?? new FtpService(this.mikrotik);
+    this.mikrotik.onSessionChange = (back) => {
+      this.notifyListeners();
+      // The router came back by itself (after a reboot, a power cut, the phone off its WiFi):
+      // the lists on screen are from before it went away.
+      if (back) void this.refreshAll();
+    };
     this.cloud.tokenProvider = this._token;
     this.api.tokenProvider = this._token;
     fcm.onToken = this.registerFcmToken;
@@ -277,6 +283,11 @@ export class AppState {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The active router was lost or could not be reached, and the session is reaching it again. */
+  get routerReconnecting(): boolean {
+    return this.activeRouter !== null && this.mikrotik.reconnecting;
   }
 
   // --- installer mode and the account name ---

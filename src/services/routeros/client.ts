@@ -26,6 +26,8 @@ export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
   password: string;
   useSsl: boolean;
   connectTcp?: ConnectTcp;
+  /** Told when a logged-in connection is lost other than through `close`. */
+  onLost?: () => void;
 }
 
 export interface ExecOptions {
@@ -114,7 +116,7 @@ export class RouterOsClient {
 
   /** Stops the heartbeat and drops the socket; a command waiting for its reply fails. */
   close(): void {
-    this.drop(new RouterOsConnectionError('Connection closed'));
+    this.drop(new RouterOsConnectionError('Connection closed'), true);
   }
 
   private attach(socket: TcpSocket): void {
@@ -185,7 +187,8 @@ export class RouterOsClient {
   }
 
   /** Forgets the socket and fails the command in flight with `error` (when there is one). */
-  private drop(error: Error | null): void {
+  private drop(error: Error | null, closing = false): void {
+    const lost = this.loggedIn && !closing;
     this.generation++;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
@@ -199,5 +202,6 @@ export class RouterOsClient {
       clearTimeout(command.timer);
       command.reject(error ?? new RouterOsConnectionError('Connection closed'));
     }
+    if (lost) this.options.onLost?.();
   }
 }
