@@ -1,5 +1,5 @@
 import { MkRouterConfig } from '../src/models/router_config';
-import { MikrotikService } from '../src/services/mikrotik_service';
+import { MikrotikService, ROUTER_SWITCHED } from '../src/services/mikrotik_service';
 import { RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
 import { RouterSim, startRouterSim } from '../tools/routeros-sim';
 import { failure } from './support/routeros_peers';
@@ -30,8 +30,21 @@ afterEach(async () => {
 describe('connect', () => {
   test('the same host and user with a changed password reuse the open connection', async () => {
     await service.connect(config());
-    await service.connect(config({ password: 'changed', port: 1, useSsl: true }));
+    await service.connect(config({ password: 'changed' }));
     expect(sim.api.logins).toBe(1);
+  });
+
+  test('another port or TLS on the same host is another endpoint: not reused', async () => {
+    const other = await startRouterSim();
+    try {
+      await service.connect(config());
+      await service.connect(config({ port: other.port }));
+      expect([sim.api.logins, other.api.logins]).toEqual([1, 1]);
+      await failure(service.connect(config({ port: other.port, useSsl: true })));
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
   });
 
   test('force always closes and reopens, even to the same router', async () => {
@@ -163,6 +176,22 @@ describe('_exec', () => {
       other.router.insert('/ip/hotspot/user', { name: 'luis' });
       expect((await service.getHusers()).map((u) => u.name)).toEqual(['luis']);
       expect(sim.api.logins).toBe(1);
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
+  });
+
+  test('a read whose connection is lost while the session switches to another router is not sent to that one', async () => {
+    await service.connect(config());
+    const other = await startRouterSim();
+    try {
+      sim.faults.replyDelayMs = 100;
+      const reading = failure(service.getHusers());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await service.connect(config({ port: other.port }));
+      expect((await reading).message).toBe(ROUTER_SWITCHED);
+      expect(other.api.commands()).toEqual([]);
     } finally {
       service.disconnect();
       await other.close();

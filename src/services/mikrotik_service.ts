@@ -23,6 +23,8 @@ import { ReplyMap } from './routeros/reply';
 export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
 export const UNCONFIRMED_CHANGE = 'No se pudo confirmar el cambio en el router: revisa la lista antes de repetirlo.';
 export const UNCONFIRMED_RESTORE = 'No se pudo confirmar la restauración';
+export const ROUTER_SWITCHED = 'Se cambió de router durante la operación; no se envió al nuevo router.';
+export const OTHER_ROUTER_RECORD = 'Estos datos son de otro router: vuelve a cargar la lista.';
 
 /** Time-outs, heartbeat and reconnection can be shortened (tests); the socket can be replaced. */
 export interface MikrotikServiceOptions extends Partial<RouterOsTimings>, Partial<ReconnectTimings> {
@@ -52,6 +54,8 @@ export class MikrotikService {
   /** The router the open connection (if any) was opened to. */
   private openTarget: RouterTarget | null = null;
   private pendingConnect: Promise<void> | null = null;
+  /** The router each record handed out by a read came from. */
+  private readonly origin = new WeakMap<object, RouterTarget>();
   private readonly watch: ReconnectWatch;
   private lostRouter = false;
   /** Told whenever `reconnecting` changes; `back` when the watch itself found the router again. */
@@ -120,24 +124,26 @@ export class MikrotikService {
   }
 
   private async read(command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
+    const target = this.target;
     let used: RouterOsClient | null = null;
     try {
       used = await this.live();
       return await this.send(used, command, params, query);
     } catch (error) {
       if (isRouterError(error)) throw error;
-      return await this.send(await this.fresh(used), command, params, query);
+      return await this.send(await this.fresh(used, target), command, params, query);
     }
   }
 
   private async change(command: string, params: Params, check: ChangeCheck | null): Promise<ReplyMap[]> {
+    const target = this.target;
     let used: RouterOsClient;
     try {
       used = await this.live();
     } catch (error) {
       // Nothing has been sent yet: opening the connection once more is safe.
       if (isRouterError(error)) throw error;
-      used = await this.fresh(this.client);
+      used = await this.fresh(this.client, target);
     }
     for (let attempt = 1; ; attempt++) {
       try {
@@ -145,7 +151,7 @@ export class MikrotikService {
       } catch (error) {
         if (isRouterError(error)) throw error;
         if (!check) throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
-        if (await this.tookEffect(check, used)) return [];
+        if (await this.tookEffect(check, used, target)) return [];
         // The router never saw it; a second loss leaves it undone, and the caller is told so.
         if (attempt === 2) throw error;
         used = this.client!;
@@ -154,9 +160,9 @@ export class MikrotikService {
   }
 
   /** Asks the router, over a fresh connection, whether the change whose reply was lost is in place. */
-  private async tookEffect(check: ChangeCheck, failed: RouterOsClient): Promise<boolean> {
+  private async tookEffect(check: ChangeCheck, failed: RouterOsClient, target: RouterTarget | null): Promise<boolean> {
     try {
-      const client = await this.fresh(failed);
+      const client = await this.fresh(failed, target);
       return check.tookEffect(await this.send(client, check.command, undefined, check.query));
     } catch {
       throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
@@ -170,9 +176,14 @@ export class MikrotikService {
     return this.client;
   }
 
-  /** A connection other than the one that failed: another caller's new one, or a new one of our own. */
-  private async fresh(failed: RouterOsClient | null): Promise<RouterOsClient> {
+  /**
+   * A connection other than the one that failed: another caller's new one, or a new one of our
+   * own, to the router the command was meant for; after a switch to another router it fails
+   * rather than send the command (and the ids in it) there.
+   */
+  private async fresh(failed: RouterOsClient | null, target: RouterTarget | null): Promise<RouterOsClient> {
     if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
+    if (target && !sameRouter(this.target, target)) throw new Error(ROUTER_SWITCHED);
     const current = this.client;
     if (!(current && current !== failed && current.connected)) await this.connect(this.target, true);
     return this.live();
@@ -180,37 +191,43 @@ export class MikrotikService {
 
   // ---- reading ----
 
-  async getHusers(): Promise<HotspotUser[]> {
-    const users: HotspotUser[] = [];
-    for (const map of await this._exec('/ip/hotspot/user/print')) {
-      const name = map['name'];
-      if (name === undefined || name === 'default-trial') continue;
-      users.push(HotspotUser.fromMap(map));
-    }
-    return users;
+  getHusers(): Promise<HotspotUser[]> {
+    return this.records(async () => {
+      const users: HotspotUser[] = [];
+      for (const map of await this._exec('/ip/hotspot/user/print')) {
+        const name = map['name'];
+        if (name === undefined || name === 'default-trial') continue;
+        users.push(HotspotUser.fromMap(map));
+      }
+      return users;
+    });
   }
 
-  async getActiveUsers(): Promise<ActiveUser[]> {
+  getActiveUsers(): Promise<ActiveUser[]> {
     const now = new Date();
-    return (await this._exec('/ip/hotspot/active/print')).map((map) => ActiveUser.fromMap(map, now));
+    return this.records(async () => (await this._exec('/ip/hotspot/active/print')).map((map) => ActiveUser.fromMap(map, now)));
   }
 
-  async getSpeedProfiles(): Promise<SpeedProfile[]> {
-    const profiles = (await this._exec('/ip/hotspot/user/profile/print'))
-      .filter((map) => map['name'] !== undefined)
-      .map((map) => SpeedProfile.fromMap(map));
-    const key = (profile: SpeedProfile) => profile.name.toLowerCase();
-    return profiles.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  getSpeedProfiles(): Promise<SpeedProfile[]> {
+    return this.records(async () => {
+      const profiles = (await this._exec('/ip/hotspot/user/profile/print'))
+        .filter((map) => map['name'] !== undefined)
+        .map((map) => SpeedProfile.fromMap(map));
+      const key = (profile: SpeedProfile) => profile.name.toLowerCase();
+      return profiles.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    });
   }
 
-  async getHotspotProfiles(): Promise<HotspotServerProfile[]> {
-    return (await this._exec('/ip/hotspot/profile/print'))
-      .filter((map) => map['name'] !== undefined)
-      .map((map) => HotspotServerProfile.fromMap(map));
+  getHotspotProfiles(): Promise<HotspotServerProfile[]> {
+    return this.records(async () =>
+      (await this._exec('/ip/hotspot/profile/print'))
+        .filter((map) => map['name'] !== undefined)
+        .map((map) => HotspotServerProfile.fromMap(map)),
+    );
   }
 
-  async getBypass(): Promise<BypassEntry[]> {
-    return (await this._exec('/ip/hotspot/ip-binding/print')).map((map) => BypassEntry.fromMap(map));
+  getBypass(): Promise<BypassEntry[]> {
+    return this.records(async () => (await this._exec('/ip/hotspot/ip-binding/print')).map((map) => BypassEntry.fromMap(map)));
   }
 
   async getHostUsers(): Promise<HostEntry[]> {
@@ -294,6 +311,7 @@ export class MikrotikService {
     limitUptime: string;
     resetCounters?: boolean;
   }): Promise<void> {
+    this.mine(fields.huser);
     await this._exec('/ip/hotspot/user/set', {
       '.id': fields.huser.id,
       name: fields.name,
@@ -304,11 +322,13 @@ export class MikrotikService {
     if (fields.resetCounters) await this._exec('/ip/hotspot/user/enable', { '.id': fields.huser.id });
   }
 
-  setHuserEnabled(user: HotspotUser, enabled: boolean): Promise<ReplyMap[]> {
+  async setHuserEnabled(user: HotspotUser, enabled: boolean): Promise<ReplyMap[]> {
+    this.mine(user);
     return this._exec(`/ip/hotspot/user/${enabled ? 'enable' : 'disable'}`, { '.id': user.id });
   }
 
-  deleteHuser(user: HotspotUser): Promise<ReplyMap[]> {
+  async deleteHuser(user: HotspotUser): Promise<ReplyMap[]> {
+    this.mine(user);
     return this._exec('/ip/hotspot/user/remove', { '.id': user.id });
   }
 
@@ -331,17 +351,20 @@ export class MikrotikService {
     });
   }
 
-  updateSpeedProfile(fields: SpeedProfileFields & { profile: SpeedProfile }): Promise<ReplyMap[]> {
+  async updateSpeedProfile(fields: SpeedProfileFields & { profile: SpeedProfile }): Promise<ReplyMap[]> {
+    this.mine(fields.profile);
     return this._exec('/ip/hotspot/user/profile/set', { '.id': fields.profile.id, ...speedProfileParams(fields) });
   }
 
-  deleteSpeedProfile(profile: SpeedProfile): Promise<ReplyMap[]> {
+  async deleteSpeedProfile(profile: SpeedProfile): Promise<ReplyMap[]> {
+    this.mine(profile);
     return this._exec('/ip/hotspot/user/profile/remove', { '.id': profile.id });
   }
 
   // ---- hotspot, wireless, bypass ----
 
-  setHotspotDns(profile: HotspotServerProfile, dnsName: string): Promise<ReplyMap[]> {
+  async setHotspotDns(profile: HotspotServerProfile, dnsName: string): Promise<ReplyMap[]> {
+    this.mine(profile);
     return this._exec('/ip/hotspot/profile/set', { '.id': profile.id, 'dns-name': dnsName });
   }
 
@@ -358,11 +381,13 @@ export class MikrotikService {
     });
   }
 
-  deleteBypass(entry: BypassEntry): Promise<ReplyMap[]> {
+  async deleteBypass(entry: BypassEntry): Promise<ReplyMap[]> {
+    this.mine(entry);
     return this._exec('/ip/hotspot/ip-binding/remove', { '.id': entry.id });
   }
 
-  setBypassEnabled(entry: BypassEntry, enabled: boolean): Promise<ReplyMap[]> {
+  async setBypassEnabled(entry: BypassEntry, enabled: boolean): Promise<ReplyMap[]> {
+    this.mine(entry);
     return this._exec(`/ip/hotspot/ip-binding/${enabled ? 'enable' : 'disable'}`, { '.id': entry.id });
   }
 
@@ -419,14 +444,37 @@ export class MikrotikService {
     return 'updated';
   }
 
+  /** Records read from the router this session serves, remembered as that router's. */
+  private async records<T extends object>(read: () => Promise<T[]>): Promise<T[]> {
+    const from = this.target;
+    const records = await read();
+    if (from) for (const record of records) this.origin.set(record, from);
+    return records;
+  }
+
+  /**
+   * Fails for a record read from another router than the one served now: its `.id` names some
+   * other item here, and acting on it would change or delete that one. A record built by hand
+   * (not read through this session) is taken as meant for this router.
+   */
+  private mine(record: object): void {
+    const from = this.origin.get(record);
+    if (from && !(this.target && sameRouter(from, this.target))) throw new Error(OTHER_ROUTER_RECORD);
+  }
+
+  /**
+   * The open connection serves `config` when it leads to the same router as the same user: a
+   * changed password does not undo a log-in already made, but another port or TLS is another
+   * endpoint (often another router behind the same public address).
+   */
   private reusable(config: RouterTarget): boolean {
     const connected = this.openTarget;
     return (
       this.client !== null &&
       this.client.connected &&
       connected !== null &&
-      connected.host === config.host &&
-      connected.username === config.username
+      sameRouter(connected, config) &&
+      connected.useSsl === config.useSsl
     );
   }
 

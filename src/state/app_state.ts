@@ -444,6 +444,14 @@ export class AppState {
   // --- end cloud operations ---
 }
 
+/** A refresh under way for `a` serves `b` only with the very same credentials. */
 function sameRouter(a: MkRouterConfig, b: MkRouterConfig): boolean {
-  return a.id === b.id && a.host === b.host && a.port === b.port && a.username === b.username;
+  return (
+    a.id === b.id &&
+    a.host === b.host &&
+    a.port === b.port &&
+    a.username === b.username &&
+    a.password === b.password &&
+    a.useSsl === b.useSsl
+  );
 }
