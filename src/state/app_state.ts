@@ -129,6 +129,12 @@ export class AppState {
     this.cloud = services.cloud ?? new CloudService();
     this.mikrotik = services.mikrotik ?? new MikrotikService();
     this.ftp = services.ftp ?? new FtpService(this.mikrotik);
+    this.mikrotik.onSessionChange = (back) => {
+      this.notifyListeners();
+      // The router came back by itself (after a reboot, a power cut, the phone off its WiFi):
+      // the lists on screen are from before it went away.
+      if (back) void this.refreshAll();
+    };
     this.cloud.tokenProvider = this._token;
     this.api.tokenProvider = this._token;
     fcm.onToken = this.registerFcmToken;
@@ -282,6 +288,11 @@ export class AppState {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** The active router was lost or could not be reached, and the session is reaching it again. */
+  get routerReconnecting(): boolean {
+    return this.activeRouter !== null && this.mikrotik.reconnecting;
   }
 
   // --- installer mode and the account name ---
@@ -445,6 +456,14 @@ export class AppState {
   // --- end cloud operations ---
 }
 
+/** A refresh under way for `a` serves `b` only with the very same credentials. */
 function sameRouter(a: MkRouterConfig, b: MkRouterConfig): boolean {
-  return a.id === b.id && a.host === b.host && a.port === b.port && a.username === b.username;
+  return (
+    a.id === b.id &&
+    a.host === b.host &&
+    a.port === b.port &&
+    a.username === b.username &&
+    a.password === b.password &&
+    a.useSsl === b.useSsl
+  );
 }

@@ -7,7 +7,6 @@ import { MkRouterConfig } from '../models/router_config';
 import { toLocalIsoText } from '../models/local_date_time';
 import { FtpProgress, FtpService } from '../services/ftp_service';
 import { MikrotikService, NO_ROUTER_CONFIGURED } from '../services/mikrotik_service';
-import { isRouterError } from '../services/routeros/errors';
 import { runBusy } from './busy';
 
 export type StatusProgress = (status: string) => void;
@@ -37,16 +36,12 @@ async function sessionTo(state: AppState, router: MkRouterConfig): Promise<void>
 }
 
 /**
- * Asks the router to load the uploaded backup. The router restarts while loading, so a lost
- * or silent connection is what success looks like; a refusal by the router (no such file, a
- * log-in it turns down) means nothing was loaded and must not pass for success.
+ * Asks the router to load the uploaded backup. It is sent once, and only the router's reply is
+ * success: a lost or silent connection leaves the load unconfirmed ("No se pudo confirmar la
+ * restauración"), and a refusal (no such file) means nothing was loaded.
  */
 async function loadUploadedBackup(mikrotik: MikrotikService): Promise<void> {
-  try {
-    await mikrotik.loadBackup();
-  } catch (error) {
-    if (isRouterError(error)) throw error;
-  }
+  await mikrotik.loadBackup();
 }
 
 export async function saveOptions(state: AppState, options: HotspotOptions): Promise<void> {
