@@ -14,12 +14,15 @@ import { errorText } from '../src/services/error_text';
 import { makeState } from './support/state_harness';
 import { cloudServices, fastMikrotik, routerConfig, SEED_ACCOUNTS, startCloud, startRouter } from './support/peers';
 import { eventually } from './support/cloud_peers';
-import { SaleKind, saleRowsAfterLostRouterReplies } from './support/sale_faults';
 
 const operator = SEED_ACCOUNTS.operator;
 const hour = Plan.defaults().find((plan) => plan.label === '1 Hora')!;
 const twoHours = Plan.defaults().find((plan) => plan.label === '2 Horas')!;
 const DEVICE_IP = '10.5.50.9';
+
+type SaleKind = 'create' | 'recharge' | 'qr';
+/** The router command that makes each kind of sale. */
+const CHANGE: Record<SaleKind, string> = { create: '/ip/hotspot/user/add', recharge: '/ip/hotspot/user/set', qr: '/ip/hotspot/user/add' };
 
 let sim: RouterSim;
 let cloud: CloudEmulator;
@@ -156,6 +159,9 @@ const sellPath = { match: '/api/sell' };
 
 const rows: Row[] = [
   { fault: 'none', arm: () => {}, expect: { sold: 'now' } },
+  { fault: 'the reply lost with the connection after the router ran the change', arm: (_, kind) => sim.faults.dropReplyAfter.push(CHANGE[kind]), expect: { sold: 'now' } },
+  { fault: 'the router silent after it ran the change', arm: (_, kind) => sim.faults.stallAfter.push(CHANGE[kind]), expect: { sold: 'now' } },
+  { fault: 'the connection lost before the change reached the router', arm: (_, kind) => sim.faults.dropBefore.push(CHANGE[kind]), expect: { sold: 'now' } },
   {
     fault: 'the voucher list failing to reload after the router step',
     // Armed the moment the sale is recorded, so only the reload (and its one retry) is lost.
@@ -220,23 +226,6 @@ test.each(table)('%s, on a %s sale', async (_fault, kind, row) => {
   expectSoldOnRouter(kind);
   expectChargedOnce(after, kind);
   expect(after.saleNotice).toBeNull();
-});
-
-test.each(saleRowsAfterLostRouterReplies)('%s, on a %s sale', async (_fault, kind, arm) => {
-  seedVoucher(kind);
-  const { state } = await phone();
-  arm(sim);
-  const { failure } = await sell(state, kind);
-  // Whatever the connection did, what the operator is told matches what the router holds.
-  if (failure === null) {
-    expectSoldOnRouter(kind);
-    expectChargedOnce(state, kind);
-  } else {
-    expectUnsoldOnRouter(kind);
-    expect(localSales(state, kind)).toEqual([]);
-    expect(backendSales(kind)).toEqual([]);
-    expect(backendCoins()).toBe(150);
-  }
 });
 
 test('a refusal that arrives after the page was released puts the recharge back and says so', async () => {
