@@ -37,6 +37,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const phone of phones) {
+    await eventually(() => !phone.syncingCloud, 'the synchronisation to end');
+    phone.stopNotificationPolling();
     phone.saleLedger.stop();
     phone.mikrotik.disconnect();
   }
@@ -287,4 +289,26 @@ test('the pending sale stays in the history when a sync brings the cloud records
   expect(state.isSalePending(record.id)).toBe(true);
   await state.syncCloud();
   expectChargedOnce(state, 'create');
+});
+
+test("a pending sale is sent only under the session of the account that sold it, and costs only that account's coins", async () => {
+  const { state } = await phone();
+  cloud.faults.failNext(503, sellPath);
+  await sell(state, 'create');
+  const helper = SEED_ACCOUNTS.helper;
+  const helperCoins = Number(cloud.store.getPlain(`users/${helper.uid}`)?.coins);
+  await state.logout();
+  state.session = await state.auth.signIn(helper.email, helper.password);
+  await state.syncCloud();
+  expect(backendSales('create')).toEqual([]);
+  expect(cloud.store.wherePlain('sales', 'uid', helper.uid).filter((sale) => (sale['item'] as { name?: string }).name === 'ana')).toEqual([]);
+  expect(state.coinQuantity).toBe(helperCoins);
+  expect(state.saleLedger.outbox.entries().map((entry) => entry.uid)).toEqual([operator.uid]);
+
+  await state.logout();
+  state.session = await state.auth.signIn(operator.email, operator.password);
+  await state.syncCloud();
+  expect(backendSales('create')).toHaveLength(1);
+  expect(backendCoins()).toBe(150 - hour.coinValue);
+  expect(state.saleLedger.outbox.entries()).toEqual([]);
 });
