@@ -312,3 +312,32 @@ test("a pending sale is sent only under the session of the account that sold it,
   expect(backendCoins()).toBe(150 - hour.coinValue);
   expect(state.saleLedger.outbox.entries()).toEqual([]);
 });
+
+test('a late refusal while another router is active leaves that router alone and puts the voucher back once its own router is active again', async () => {
+  const { state } = await phone();
+  const own = state.activeRouter!;
+  cloud.store.setPlain(`users/${operator.uid}`, { coins: 1 }, true);
+  cloud.faults.failNext(503, sellPath);
+  await sell(state, 'create');
+  const other = await startRouter();
+  try {
+    other.router.insert('/ip/hotspot/user', { name: 'ana', profile: 'default' });
+    state.activeRouter = routerConfig(other, { id: 'r2' });
+    await state.mikrotik.connect(state.activeRouter);
+    await state.saleLedger.flush();
+    expect(other.router.find('/ip/hotspot/user', (user) => user['name'] === 'ana')).toBeDefined();
+    expect(voucherOnRouter('create')).toBeDefined();
+    expect(state.saleLedger.outbox.entries()).toHaveLength(1);
+
+    state.activeRouter = own;
+    await state.mikrotik.connect(own);
+    await state.saleLedger.flush();
+    expectUnsoldOnRouter('create');
+    expect(state.saleLedger.outbox.entries()).toEqual([]);
+    expect(state.saleNotice).toBe('La venta fue rechazada: Monedas insuficientes. Se eliminó la ficha ana.');
+    expect(backendSales('create')).toEqual([]);
+  } finally {
+    state.mikrotik.disconnect();
+    await other.close();
+  }
+});

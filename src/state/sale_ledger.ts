@@ -54,7 +54,8 @@ export class SaleLedger {
     const state = this.state;
     const record = SaleRecord.fromMap({ ...sale, coinValue }, Fmt.rand(8));
     const uid = typeof sale['uid'] === 'string' ? sale['uid'] : '';
-    const entry = uid !== '' && sale['plan'] !== undefined ? { recordId: record.id, uid, sale, coinValue, undo } : null;
+    const routerId = state.activeRouter?.id ?? '';
+    const entry = uid !== '' && sale['plan'] !== undefined ? { recordId: record.id, uid, sale, coinValue, routerId, undo } : null;
     if (entry) {
       await this.outbox.add(entry);
       state.coinQuantity = Math.max(0, state.coinQuantity - coinValue);
@@ -161,21 +162,25 @@ export class SaleLedger {
   private async retryUndo(entry: PendingSale): Promise<Delivery> {
     const state = this.state;
     const refusal = entry.refusal ?? '';
+    // Another router may hold a voucher of the same name: the undo waits for the sale's router.
+    if (entry.undo && state.activeRouter?.id !== entry.routerId) return this.undoLater();
     let message: string;
     try {
       if (entry.undo) await undoSale(state, entry.undo);
       message = entry.undo ? `${refusal}. ${undoneText(entry.undo)}` : `${refusal}.`;
     } catch (error) {
-      if (!(error instanceof VoucherChangedSinceSale)) {
-        this.retryLater();
-        return { kind: 'pending' };
-      }
+      if (!(error instanceof VoucherChangedSinceSale)) return this.undoLater();
       message = `${refusal}. ${error.message}`;
     }
     await this.outbox.remove(entry.recordId);
     if (!this.watched.has(entry.recordId)) state.saleNotice = message;
     state.notifyListeners();
     return { kind: 'refused', message };
+  }
+
+  private undoLater(): Delivery {
+    this.retryLater();
+    return { kind: 'pending' };
   }
 
   private retryLater(): void {
