@@ -203,6 +203,14 @@ export class MikrotikService {
     });
   }
 
+  /** The voucher as the router holds it now, or null when it is gone. */
+  async getHuser(id: string): Promise<HotspotUser | null> {
+    const [user] = await this.records(async () =>
+      (await this._exec('/ip/hotspot/user/print', undefined, { '.id': id })).map((map) => HotspotUser.fromMap(map)),
+    );
+    return user ?? null;
+  }
+
   getActiveUsers(): Promise<ActiveUser[]> {
     const now = new Date();
     return this.records(async () => (await this._exec('/ip/hotspot/active/print')).map((map) => ActiveUser.fromMap(map, now)));

@@ -14,7 +14,7 @@ import { undoneText, undoSale, VoucherChangedSinceSale } from './sale_undo';
 /** Sale records kept on the phone. */
 const MAX_LOCAL_SALES = 100;
 /** How long a sale page waits for the backend before it lets the operator go on. */
-export const SALE_WAIT_MS = 5000;
+const SALE_WAIT_MS = 5000;
 const FIRST_RETRY_MS = 15_000;
 const MAX_RETRY_MS = 10 * 60_000;
 

@@ -24,7 +24,7 @@ export async function sellPlan(state: AppState, user: HotspotUser, plan: Plan): 
   ensureCoinsFor(state, plan);
   return runBusy(state, async () => {
     // Another phone, or a list read a while ago, may not know the voucher's latest sale.
-    const current = (await state.mikrotik.getHusers()).find((entry) => entry.id === user.id);
+    const current = await state.mikrotik.getHuser(user.id);
     if (!current) throw new Error(`La ficha ${user.name} ya no está en el router. Actualiza la lista de fichas.`);
     const { comment, limitUptime, reenable } = recharge(state, current, plan);
     await state.mikrotik.updateHuser({ huser: current, name: current.name, profile: current.profile, comment, limitUptime });
