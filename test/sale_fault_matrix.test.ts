@@ -341,3 +341,13 @@ test('a late refusal while another router is active leaves that router alone and
     await other.close();
   }
 });
+
+test('a registration that failed is sent again by itself, with growing pauses, until the backend takes it', async () => {
+  const { state } = await phone();
+  state.saleLedger.firstRetryMs = 20;
+  cloud.faults.failNext(503, { ...sellPath, count: 3 });
+  await sell(state, 'create');
+  await eventually(() => state.saleLedger.outbox.entries().length === 0, 'the sale to be delivered');
+  expect(cloud.requests.filter((request) => request.path === '/api/sell')).toHaveLength(4);
+  expectChargedOnce(state, 'create');
+});

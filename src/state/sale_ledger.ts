@@ -17,6 +17,7 @@ const MAX_LOCAL_SALES = 100;
 const SALE_WAIT_MS = 5000;
 const FIRST_RETRY_MS = 15_000;
 const MAX_RETRY_MS = 10 * 60_000;
+const RETRY_GROWTH = 2;
 
 export type SaleOutcome = 'local' | 'accepted' | 'pending';
 
@@ -35,12 +36,14 @@ function isDefiniteRefusal(error: unknown): error is ApiException {
 export class SaleLedger {
   /** The page's wait for the backend (tests shorten it). */
   waitMs = SALE_WAIT_MS;
+  /** The first pause before a failed registration is sent again; it doubles after each failure. */
+  firstRetryMs = FIRST_RETRY_MS;
   readonly outbox: SaleOutbox;
   private readonly sending = new Map<string, Promise<Delivery>>();
   /** Sales whose outcome a sale page is still waiting for; a refusal then reaches it as an error. */
   private readonly watched = new Set<string>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelayMs = FIRST_RETRY_MS;
+  private retryDelayMs: number | null = null;
 
   constructor(private readonly state: AppState) {
     this.outbox = new SaleOutbox(() => state.storage);
@@ -139,7 +142,7 @@ export class SaleLedger {
       return { kind: 'pending' };
     }
     await this.outbox.remove(entry.recordId);
-    this.retryDelayMs = FIRST_RETRY_MS;
+    this.retryDelayMs = null;
     await state.refreshCoins();
     state.notifyListeners();
     return { kind: 'accepted' };
@@ -185,8 +188,8 @@ export class SaleLedger {
 
   private retryLater(): void {
     if (this.retryTimer !== null) return;
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(MAX_RETRY_MS, delay * 2);
+    const delay = this.retryDelayMs ?? this.firstRetryMs;
+    this.retryDelayMs = Math.min(MAX_RETRY_MS, delay * RETRY_GROWTH);
     const timer = setTimeout(() => {
       this.retryTimer = null;
       void this.flush();

@@ -31,8 +31,8 @@ export function undoneText(undo: SaleUndo): string {
 export async function undoSale(state: AppState, undo: SaleUndo): Promise<void> {
   if (undo.kind === 'remove') {
     const created = (await state.mikrotik.getHusers()).find((user) => user.name === undo.name);
-    if (!created) return;
-    await state.mikrotik.deleteHuser(created);
+    if (created) await state.mikrotik.deleteHuser(created);
+    // Also when a first try removed the voucher but not its session.
     await state.mikrotik.disconnectActiveUser(undo.name);
   } else {
     const sold = await state.mikrotik.getHuser(undo.id);
