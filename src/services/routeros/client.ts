@@ -3,7 +3,7 @@
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
 import { RouterOsConnectionError, RouterOsError, RouterOsProtocolError, RouterOsTimeoutError } from './errors';
 import { DecodedSentence, SentenceDecoder, encodeSentence } from './framing';
-import { ReplyMap, commandWords, readSentence } from './reply';
+import { ReplyMap, commandWords, readSentence, tagWord } from './reply';
 
 export interface RouterOsTimings {
   connectTimeoutMs: number;
@@ -12,6 +12,26 @@ export interface RouterOsTimings {
   heartbeatTimeoutMs: number;
 }
 
+/**
+ * The slowest delivery a reply may keep up, in bytes per millisecond: the reply time-out counts
+ * silence, and this bounds the whole reply, so a router that trickles a byte at a time cannot
+ * hold a command for ever while a big list on a slow link still loads.
+ */
+const MIN_BYTES_PER_MS = 16;
+
+/** What one reply may hold at most: far beyond any router's lists, and a bound on memory. */
+export interface RouterOsLimits {
+  maxReplyBytes: number;
+  maxReplySentences: number;
+}
+
+export const DEFAULT_LIMITS: RouterOsLimits = {
+  maxReplyBytes: 256 * 1024 * 1024,
+  maxReplySentences: 500_000,
+};
+
+export const REPLY_TOO_LARGE = 'La respuesta del router es demasiado grande';
+
 export const DEFAULT_TIMINGS: RouterOsTimings = {
   connectTimeoutMs: 15000,
   replyTimeoutMs: 15000,
@@ -19,7 +39,7 @@ export const DEFAULT_TIMINGS: RouterOsTimings = {
   heartbeatTimeoutMs: 5000,
 };
 
-export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
+export interface RouterOsClientOptions extends Partial<RouterOsTimings>, Partial<RouterOsLimits> {
   host: string;
   port: number;
   username: string;
@@ -33,18 +53,25 @@ export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
 export interface ExecOptions {
   /** A print's query: only the items whose attributes have these values. */
   query?: Readonly<Record<string, string>>;
+  /** How long the router may stay silent while the reply is under way. */
   replyTimeoutMs?: number;
 }
 
 interface InFlight {
+  tag: string;
   replies: ReplyMap[];
   resolve(replies: ReplyMap[]): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  timeoutMs: number;
+  startedAt: number;
+  bytes: number;
 }
 
 export class RouterOsClient {
   private readonly timings: RouterOsTimings;
+  private readonly limits: RouterOsLimits;
+  private lastTag = 0;
   private readonly connectTcp: ConnectTcp;
   private socket: TcpSocket | null = null;
   private loggedIn = false;
@@ -62,6 +89,10 @@ export class RouterOsClient {
       replyTimeoutMs: options.replyTimeoutMs ?? DEFAULT_TIMINGS.replyTimeoutMs,
       heartbeatIntervalMs: options.heartbeatIntervalMs ?? DEFAULT_TIMINGS.heartbeatIntervalMs,
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? DEFAULT_TIMINGS.heartbeatTimeoutMs,
+    };
+    this.limits = {
+      maxReplyBytes: options.maxReplyBytes ?? DEFAULT_LIMITS.maxReplyBytes,
+      maxReplySentences: options.maxReplySentences ?? DEFAULT_LIMITS.maxReplySentences,
     };
     this.connectTcp = options.connectTcp ?? platformConnectTcp;
   }
@@ -126,6 +157,7 @@ export class RouterOsClient {
     });
     socket.onData((chunk) => {
       if (this.socket !== socket) return;
+      if (this.inFlight && !this.arrived(this.inFlight, chunk.length)) return;
       try {
         decoder.push(chunk);
       } catch (error) {
@@ -148,7 +180,13 @@ export class RouterOsClient {
       return;
     }
     const command = this.inFlight;
-    if (!command || sentence.kind === 'other') return;
+    // A sentence tagged for another command is the late end of a reply already given up on.
+    if (!command || sentence.tag !== null && sentence.tag !== command.tag) return;
+    if (sentence.kind === 'other') return;
+    if (command.replies.length >= this.limits.maxReplySentences) {
+      this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
+      return;
+    }
     command.replies.push(sentence.map);
     if (sentence.kind === 'done') {
       this.inFlight = null;
@@ -170,12 +208,36 @@ export class RouterOsClient {
   private send(words: string[], timeoutMs: number): Promise<ReplyMap[]> {
     const socket = this.socket;
     if (!socket) return Promise.reject(new RouterOsConnectionError('Not connected'));
+    const tag = String(++this.lastTag);
     return new Promise<ReplyMap[]>((resolve, reject) => {
-      // A late reply would be taken for the next command's, so a silent router loses the connection.
-      const timer = setTimeout(() => this.drop(new RouterOsTimeoutError('Reply from router timed out')), timeoutMs);
-      this.inFlight = { replies: [], resolve, reject, timer };
-      socket.write(encodeSentence(words));
+      const command: InFlight = { tag, replies: [], resolve, reject, timer: this.silenceTimer(timeoutMs), timeoutMs, startedAt: Date.now(), bytes: 0 };
+      this.inFlight = command;
+      socket.write(encodeSentence([...words, tagWord(tag)]));
     });
+  }
+
+  /**
+   * A silent router loses the connection: whatever it sent later could not be trusted to belong
+   * to the next command.
+   */
+  private silenceTimer(timeoutMs: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.drop(new RouterOsTimeoutError('Reply from router timed out')), timeoutMs);
+  }
+
+  /** Counts bytes of the reply under way; false when they broke a bound and the connection is gone. */
+  private arrived(command: InFlight, bytes: number): boolean {
+    command.bytes += bytes;
+    if (command.bytes > this.limits.maxReplyBytes) {
+      this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
+      return false;
+    }
+    if (Date.now() - command.startedAt > command.timeoutMs + command.bytes / MIN_BYTES_PER_MS) {
+      this.drop(new RouterOsTimeoutError('Reply from router timed out'));
+      return false;
+    }
+    clearTimeout(command.timer);
+    command.timer = this.silenceTimer(command.timeoutMs);
+    return true;
   }
 
   private beat(): void {
