@@ -30,15 +30,17 @@ const tagOf = (command: string[]) => command.find((word) => word.startsWith('.ta
 const re = (command: string[], name: string) => encodeSentence(['!re', `=name=${name}`, tagOf(command)]);
 const done = (command: string[]) => encodeSentence(['!done', tagOf(command)]);
 
-/** `count` pieces of the reply, each a separate write a few milliseconds after the last. */
-function manyPieces(command: string[], count: number): Buffer[] {
-  return [...Array.from({ length: count }, (_, i) => re(command, `v${i}`)), done(command)];
+/** `count` pieces of the reply, each a separate write a millisecond or so after the last. */
+function manyPieces(command: string[], count: number, comment = ''): Buffer[] {
+  const item = (i: number) => encodeSentence(['!re', `=name=v${i}`, `=comment=${comment}`, tagOf(command)]);
+  return [...Array.from({ length: count }, (_, i) => item(i)), done(command)];
 }
 
 describe('the reply time-out counts silence, not the whole reply', () => {
   test('a reply that keeps arriving loads although it takes far longer than the time-out', async () => {
-    // Each piece is followed by a 1 ms pause in the peer, and 400 pieces outlast 150 ms by far.
-    const { c } = await clientOn((command) => manyPieces(command, 400), { replyTimeoutMs: 150 });
+    // Each piece is followed by a 1 ms pause in the peer, and 400 pieces outlast 150 ms by far;
+    // half a kilobyte each, they come far faster than the slowest rate a reply may keep.
+    const { c } = await clientOn((command) => manyPieces(command, 400, 'x'.repeat(500)), { replyTimeoutMs: 150 });
     const started = Date.now();
     const replies = await c.exec('/ip/hotspot/user/print');
     expect(replies).toHaveLength(401);

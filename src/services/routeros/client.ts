@@ -1,7 +1,19 @@
 // One RouterOS API connection: plain-text log-in, one command in flight at a time (later ones
 // wait their turn in order), a reply time-out per command and a heartbeat while idle.
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
-import { RouterOsConnectionError, RouterOsError, RouterOsProtocolError, RouterOsTimeoutError } from './errors';
+import {
+  CLOSED_BY_ROUTER,
+  CONNECTION_CLOSED,
+  NOT_CONNECTED,
+  REFUSED_WITHOUT_REASON,
+  RouterOsConnectionError,
+  RouterOsError,
+  RouterOsFatalError,
+  RouterOsLoginError,
+  RouterOsProtocolError,
+  RouterOsTimeoutError,
+  connectFailed,
+} from './errors';
 import { DecodedSentence, SentenceDecoder, encodeSentence } from './framing';
 import { ReplyMap, commandWords, readSentence, tagWord } from './reply';
 
@@ -110,22 +122,23 @@ export class RouterOsClient {
     try {
       socket = await this.connectTcp({ host, port, tls: useSsl, timeoutMs: this.timings.connectTimeoutMs });
     } catch (error) {
-      throw new RouterOsConnectionError(error instanceof Error ? error.message : String(error));
+      const timedOut = error instanceof Error && error.message.endsWith('timed out');
+      throw new RouterOsConnectionError(connectFailed(host, port, timedOut));
     }
     if (generation !== this.generation) {
       socket.close();
-      throw new RouterOsConnectionError('Connection closed');
+      throw new RouterOsConnectionError(CONNECTION_CLOSED);
     }
     this.attach(socket);
     try {
       const replies = await this.request(['/login', `=name=${username}`, `=password=${password}`], this.timings.replyTimeoutMs);
       const trap = replies.find((map) => '!trap' in map);
-      if (trap) throw new RouterOsError(trap['message'] || 'Login failed');
+      if (trap) throw new RouterOsLoginError(trap['message'] ?? '');
     } catch (error) {
       if (this.socket === socket) this.drop(null);
       throw error;
     }
-    if (this.socket !== socket) throw new RouterOsConnectionError('Connection closed during log-in');
+    if (this.socket !== socket) throw new RouterOsConnectionError(CONNECTION_CLOSED);
     this.loggedIn = true;
     this.heartbeat = setInterval(() => this.beat(), this.timings.heartbeatIntervalMs);
   }
@@ -135,19 +148,19 @@ export class RouterOsClient {
    * A `!trap` in the reply fails it with the router's message.
    */
   async exec(command: string, params?: Readonly<Record<string, string>>, options: ExecOptions = {}): Promise<ReplyMap[]> {
-    if (!this.connected) throw new RouterOsConnectionError('Not connected');
+    if (!this.connected) throw new RouterOsConnectionError(NOT_CONNECTED);
     const words = commandWords(command, params, options.query);
     const replies = await this.request(words, options.replyTimeoutMs ?? this.timings.replyTimeoutMs);
     if (replies.some((map) => '!trap' in map)) {
       const withMessage = replies.find((map) => map['message'] !== undefined);
-      throw new RouterOsError(withMessage ? withMessage['message'] : 'Unknown error');
+      throw new RouterOsError(withMessage ? withMessage['message'] : REFUSED_WITHOUT_REASON);
     }
     return replies;
   }
 
   /** Stops the heartbeat and drops the socket; a command waiting for its reply fails. */
   close(): void {
-    this.drop(new RouterOsConnectionError('Connection closed'), true);
+    this.drop(new RouterOsConnectionError(CONNECTION_CLOSED), true);
   }
 
   private attach(socket: TcpSocket): void {
@@ -169,14 +182,14 @@ export class RouterOsClient {
       // The close that follows reports the loss.
     });
     socket.onClose(() => {
-      if (this.socket === socket) this.drop(new RouterOsConnectionError('Connection closed by router'));
+      if (this.socket === socket) this.drop(new RouterOsConnectionError(CLOSED_BY_ROUTER));
     });
   }
 
   private onSentence(decoded: DecodedSentence): void {
     const sentence = readSentence(decoded);
     if (sentence.kind === 'fatal') {
-      this.drop(new Error('Fatal error from router'));
+      this.drop(new RouterOsFatalError(sentence.reason));
       return;
     }
     const command = this.inFlight;
@@ -207,7 +220,7 @@ export class RouterOsClient {
 
   private send(words: string[], timeoutMs: number): Promise<ReplyMap[]> {
     const socket = this.socket;
-    if (!socket) return Promise.reject(new RouterOsConnectionError('Not connected'));
+    if (!socket) return Promise.reject(new RouterOsConnectionError(NOT_CONNECTED));
     const tag = String(++this.lastTag);
     return new Promise<ReplyMap[]>((resolve, reject) => {
       const command: InFlight = { tag, replies: [], resolve, reject, timer: this.silenceTimer(timeoutMs), timeoutMs, startedAt: Date.now(), bytes: 0 };
@@ -221,7 +234,7 @@ export class RouterOsClient {
    * to the next command.
    */
   private silenceTimer(timeoutMs: number): ReturnType<typeof setTimeout> {
-    return setTimeout(() => this.drop(new RouterOsTimeoutError('Reply from router timed out')), timeoutMs);
+    return setTimeout(() => this.drop(new RouterOsTimeoutError()), timeoutMs);
   }
 
   /** Counts bytes of the reply under way; false when they broke a bound and the connection is gone. */
@@ -232,7 +245,7 @@ export class RouterOsClient {
       return false;
     }
     if (Date.now() - command.startedAt > command.timeoutMs + command.bytes / MIN_BYTES_PER_MS) {
-      this.drop(new RouterOsTimeoutError('Reply from router timed out'));
+      this.drop(new RouterOsTimeoutError());
       return false;
     }
     clearTimeout(command.timer);
@@ -262,7 +275,7 @@ export class RouterOsClient {
     this.inFlight = null;
     if (command) {
       clearTimeout(command.timer);
-      command.reject(error ?? new RouterOsConnectionError('Connection closed'));
+      command.reject(error ?? new RouterOsConnectionError(CONNECTION_CLOSED));
     }
     if (lost) this.options.onLost?.();
   }

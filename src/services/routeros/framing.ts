@@ -1,6 +1,6 @@
 // Words and sentences of the RouterOS API: a word is a variable-length byte count followed by
 // that many bytes of UTF-8, a sentence is words ended by an empty word.
-import { RouterOsProtocolError } from './errors';
+import { INVALID_REPLY, RouterOsProtocolError } from './errors';
 import { ChunkText, encodeUtf8 } from './utf8';
 
 /** Far beyond anything a router sends this app; a longer word means the stream is garbage. */
@@ -178,7 +178,7 @@ export class SentenceDecoder {
 
   private startPartial(length: number): void {
     if (length > this.maxWordLength) {
-      throw new RouterOsProtocolError(`Malformed reply from router: word of ${length} bytes`);
+      throw new RouterOsProtocolError(INVALID_REPLY, `word of ${length} bytes`);
     }
     // The buffer grows with the bytes that actually arrive: a prefix alone, garbled or hostile,
     // must not make the phone set aside what it announces.
@@ -258,5 +258,5 @@ function nameAt(name: Uint8Array, bytes: Uint8Array, at: number, end: number): b
 }
 
 function reservedByte(byte: number): RouterOsProtocolError {
-  return new RouterOsProtocolError(`Malformed reply from router: control byte 0x${byte.toString(16).toUpperCase()}`);
+  return new RouterOsProtocolError(INVALID_REPLY, `control byte 0x${byte.toString(16).toUpperCase()}`);
 }
