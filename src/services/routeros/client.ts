@@ -1,5 +1,6 @@
 // One RouterOS API connection: plain-text log-in, one command in flight at a time (later ones
-// wait their turn in order), a reply time-out per command and a heartbeat while idle.
+// wait their turn in order), each carrying its own tag; a reply time-out that counts silence,
+// bounds on what one reply may hold, and a heartbeat while idle.
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
 import {
   CLOSED_BY_ROUTER,
@@ -194,7 +195,7 @@ export class RouterOsClient {
     }
     const command = this.inFlight;
     // A sentence tagged for another command is the late end of a reply already given up on.
-    if (!command || sentence.tag !== null && sentence.tag !== command.tag) return;
+    if (!command || (sentence.tag !== null && sentence.tag !== command.tag)) return;
     if (sentence.kind === 'other') return;
     if (command.replies.length >= this.limits.maxReplySentences) {
       this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
