@@ -27,10 +27,12 @@ export interface RouterOsTimings {
 
 /**
  * The slowest delivery a reply may keep up, in bytes per millisecond: the reply time-out counts
- * silence, and this bounds the whole reply, so a router that trickles a byte at a time cannot
- * hold a command for ever while a big list on a slow link still loads.
+ * silence, and the whole reply is held to twice that time-out plus what its bytes need at this
+ * rate, so a router that trickles a byte at a time cannot hold a command for ever while a big
+ * list on a slow link still loads.
  */
 const MIN_BYTES_PER_MS = 16;
+const WHOLE_REPLY_TIMEOUTS = 2;
 
 /** What one reply may hold at most: far beyond any router's lists, and a bound on memory. */
 export interface RouterOsLimits {
@@ -245,7 +247,7 @@ export class RouterOsClient {
       this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
       return false;
     }
-    if (Date.now() - command.startedAt > command.timeoutMs + command.bytes / MIN_BYTES_PER_MS) {
+    if (Date.now() - command.startedAt > command.timeoutMs * WHOLE_REPLY_TIMEOUTS + command.bytes / MIN_BYTES_PER_MS) {
       this.drop(new RouterOsTimeoutError());
       return false;
     }
