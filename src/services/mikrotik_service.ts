@@ -17,7 +17,13 @@ import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERS
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
 import { ChangeCheck, changeCheck, commandKind } from './routeros/change_check';
 import { AttemptOutcome, DEFAULT_RECONNECT_TIMINGS, ReconnectTimings, ReconnectWatch } from './routeros/reconnect_watch';
-import { RouterOsConnectionError, RouterOsUnconfirmedError, isRouterError } from './routeros/errors';
+import {
+  CONNECTION_CLOSED,
+  RouterOsConnectionError,
+  RouterOsSessionError,
+  RouterOsUnconfirmedError,
+  isRouterError,
+} from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
 
 export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
@@ -103,8 +109,9 @@ export class MikrotikService {
   }
 
   async _ensure(): Promise<void> {
-    // A connection being opened (the first one, or the watch's) is the one to use.
-    if (this.pendingConnect) await this.pendingConnect.catch(() => undefined);
+    // A connection being opened (the first one, or the watch's) is the one to use; its failure
+    // counts as this attempt's, so a caller's one retry stays one.
+    if (this.pendingConnect) await this.pendingConnect;
     const client = this.client;
     if (client?.connected) return;
     if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
@@ -183,7 +190,7 @@ export class MikrotikService {
    */
   private async fresh(failed: RouterOsClient | null, target: RouterTarget | null): Promise<RouterOsClient> {
     if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
-    if (target && !sameRouter(this.target, target)) throw new Error(ROUTER_SWITCHED);
+    if (target && !sameRouter(this.target, target)) throw new RouterOsSessionError(ROUTER_SWITCHED);
     const current = this.client;
     if (!(current && current !== failed && current.connected)) await this.connect(this.target, true);
     return this.live();
@@ -467,7 +474,7 @@ export class MikrotikService {
    */
   private mine(record: object): void {
     const from = this.origin.get(record);
-    if (from && !(this.target && sameRouter(from, this.target))) throw new Error(OTHER_ROUTER_RECORD);
+    if (from && !(this.target && sameRouter(from, this.target))) throw new RouterOsSessionError(OTHER_ROUTER_RECORD);
   }
 
   /**
@@ -515,7 +522,7 @@ export class MikrotikService {
     if (this.client !== client) {
       // Disconnected while the connection was being opened.
       client.close();
-      throw new RouterOsConnectionError('Connection closed');
+      throw new RouterOsConnectionError(CONNECTION_CLOSED);
     }
     this.openTarget = config;
     this.setLost(false, false);
