@@ -9,14 +9,11 @@ import { toLocalIsoText } from '../models/local_date_time';
 import { errorText } from '../services/error_text';
 import { FtpProgress, FtpService, NO_BUNDLED_BACKUP, PortalRates } from '../services/ftp_service';
 import { MikrotikService, NO_ROUTER_CONFIGURED } from '../services/mikrotik_service';
-import { isRouterError } from '../services/routeros/errors';
 import { Fmt } from '../utils/formatters';
 import { runBusy } from './busy';
 
 /** How the operator is told that a publication nobody waited for did not reach the portal. */
 export const PORTAL_UPDATE_FAILED = 'No se pudo actualizar el portal del router';
-/** The router session's text for a restore that the router never answered. */
-const RESTORE_UNCONFIRMED = 'No se pudo confirmar la restauración';
 
 export type StatusProgress = (status: string) => void;
 
@@ -45,17 +42,12 @@ async function sessionTo(state: AppState, router: MkRouterConfig): Promise<void>
 }
 
 /**
- * Asks the router to load the uploaded backup. The router restarts while loading, so a lost
- * connection is what success looks like; a refusal by the router (no such file, a log-in it
- * turns down) means nothing was loaded, and a restore the router never answered cannot be
- * called done: neither passes for success.
+ * Asks the router to load the uploaded backup. It is sent once, and only the router's reply is
+ * success: a lost or silent connection leaves the load unconfirmed ("No se pudo confirmar la
+ * restauración"), and a refusal (no such file) means nothing was loaded.
  */
 async function loadUploadedBackup(mikrotik: MikrotikService): Promise<void> {
-  try {
-    await mikrotik.loadBackup();
-  } catch (error) {
-    if (isRouterError(error) || errorText(error).includes(RESTORE_UNCONFIRMED)) throw error;
-  }
+  await mikrotik.loadBackup();
 }
 
 /** The rates file as published now. */

@@ -7,7 +7,7 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AddButton, AppSearchField, EmptyState, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, ReconnectingNotice, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -35,6 +35,7 @@ export function SalesScreen() {
 
   const header = (
     <View style={styles.header}>
+      <ReconnectingNotice />
       {router === null || state.lastError !== null ? <ConnectionCard state={state} onRetry={() => void page._refresh()} /> : null}
       {router !== null ? (
         <AppSearchField
