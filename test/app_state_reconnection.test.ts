@@ -54,6 +54,8 @@ describe.each([
       // Changed on the router while the app could not see it.
       sim.router.insert('/ip/hotspot/user', { name: 'luis', profile: 'default' });
       await until(() => !state.routerReconnecting && state.husers.some((user) => user.name === 'luis'));
+      // The vouchers come first; the rest of the refresh (and the error's clearing) follows.
+      await state.refreshAllTask;
       expect(seen).toContain(true);
       expect(state.lastError).toBeNull();
 
