@@ -22,7 +22,7 @@ afterEach(async () => {
 const plan = (label: string) => Plan.defaults().find((entry) => entry.label === label)!;
 
 async function openApp() {
-  const mikrotik = new MikrotikService({ ...FAST_ROUTER, reconnectFirstDelayMs: 50, reconnectMaxDelayMs: 200 });
+  const mikrotik = new MikrotikService({ ...FAST_ROUTER, replyTimeoutMs: 3000, reconnectFirstDelayMs: 50, reconnectMaxDelayMs: 200 });
   const harness = await makeState({}, { mikrotik });
   harness.state.activeRouter = routerConfig(sim);
   // Every "Reconectando" the screens could have shown.
