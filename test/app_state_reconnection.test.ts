@@ -22,7 +22,7 @@ afterEach(async () => {
 const plan = (label: string) => Plan.defaults().find((entry) => entry.label === label)!;
 
 async function openApp() {
-  const mikrotik = new MikrotikService({ ...FAST_ROUTER, reconnectFirstDelayMs: 50, reconnectMaxDelayMs: 200 });
+  const mikrotik = new MikrotikService({ ...FAST_ROUTER, replyTimeoutMs: 3000, reconnectFirstDelayMs: 50, reconnectMaxDelayMs: 200 });
   const harness = await makeState({}, { mikrotik });
   harness.state.activeRouter = routerConfig(sim);
   // Every "Reconectando" the screens could have shown.
@@ -54,6 +54,8 @@ describe.each([
       // Changed on the router while the app could not see it.
       sim.router.insert('/ip/hotspot/user', { name: 'luis', profile: 'default' });
       await until(() => !state.routerReconnecting && state.husers.some((user) => user.name === 'luis'));
+      // The vouchers come first; the rest of the refresh (and the error's clearing) follows.
+      await state.refreshAllTask;
       expect(seen).toContain(true);
       expect(state.lastError).toBeNull();
 

@@ -1,10 +1,10 @@
 import { SimTrap, type RouterSim } from '../tools/routeros-sim';
 import { HotspotUser } from '../src/models/hotspot_models';
 import { ROUTER_UNREACHABLE } from '../src/state/router_errors';
-import { OTHER_ROUTER_RECORD } from '../src/services/mikrotik_service';
+import { MikrotikService, OTHER_ROUTER_RECORD } from '../src/services/mikrotik_service';
 import type { AppState } from '../src/state/app_state';
 import { makeState } from './support/state_harness';
-import { closedPort, fastMikrotik, routerConfig, startRouter } from './support/peers';
+import { FAST_ROUTER, closedPort, fastMikrotik, routerConfig, startRouter } from './support/peers';
 
 let sim: RouterSim;
 
@@ -201,9 +201,12 @@ describe('switching routers', () => {
     await other.close();
   });
 
+  // Short time-outs would turn a slow reply on a busy machine into a second log-in.
+  const patientMikrotik = () => new MikrotikService({ ...FAST_ROUTER, replyTimeoutMs: 3000 });
+
   /** The app showing router A (`sim`, holding "ana"), with router B (`other`, holding "pedro") saved. */
   async function showingA() {
-    const harness = await makeState({}, { mikrotik: fastMikrotik() });
+    const harness = await makeState({}, { mikrotik: patientMikrotik() });
     const { state } = harness;
     state.routers = [routerConfig(sim, { isDefault: true }), routerConfig(other, { id: 'r2' })];
     state.activeRouter = state.routers[0];
@@ -260,7 +263,7 @@ describe('switching routers', () => {
   });
 
   test('a list refresh while the first connection is being opened waits for it instead of failing', async () => {
-    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    const { state } = await makeState({}, { mikrotik: patientMikrotik() });
     state.activeRouter = routerConfig(sim);
     sim.faults.replyDelayMs = 60;
     const first = state.refreshAll();
@@ -273,7 +276,7 @@ describe('switching routers', () => {
   });
 
   test('a refresh asked for with a new password does not join the one running with the old, and logs in with the new', async () => {
-    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    const { state } = await makeState({}, { mikrotik: patientMikrotik() });
     state.routers = [routerConfig(sim, { isDefault: true })];
     state.activeRouter = state.routers[0];
     sim.faults.replyDelayMs = 40;

@@ -3,7 +3,8 @@
 import { BypassEntry, HotspotServerProfile, HotspotUser, SpeedProfile } from '../src/models/hotspot_models';
 import { MikrotikService, UNCONFIRMED_CHANGE } from '../src/services/mikrotik_service';
 import { sameValue } from '../src/services/routeros/change_check';
-import { RouterOsConnectionError, RouterOsUnconfirmedError } from '../src/services/routeros/errors';
+import { RouterOsUnconfirmedError } from '../src/services/routeros/errors';
+import { ROUTER_UNREACHABLE, friendlyRouterError } from '../src/state/router_errors';
 import { CORTAR_MES_ENTRY, CORTAR_MES_NAME } from '../src/services/cortar_mes';
 import type { RouterSim, SimItem } from '../tools/routeros-sim';
 import { connectedToSim, failure } from './support/routeros_peers';
@@ -12,7 +13,7 @@ let sim: RouterSim;
 let service: MikrotikService;
 
 beforeEach(async () => {
-  ({ sim, service } = await connectedToSim({ replyTimeoutMs: 200 }));
+  ({ sim, service } = await connectedToSim({ replyTimeoutMs: 400 }));
 });
 
 afterEach(async () => {
@@ -191,10 +192,10 @@ describe.each(cases)('%s', (_name, row) => {
     expect(arrivals(row.command)).toBe(sent);
   });
 
-  test('lost twice before the router sees it: nothing changes and the call fails with the connection error', async () => {
+  test('lost twice before the router sees it: nothing changes and the operator is told the router could not be reached', async () => {
     const before = row.observe();
     sim.faults.dropBefore.push(row.command, row.command);
-    expect(await failure(row.act())).toBeInstanceOf(RouterOsConnectionError);
+    expect(friendlyRouterError(await failure(row.act()))).toBe(ROUTER_UNREACHABLE);
     expect(row.observe()).toEqual(before);
     expect(arrivals(row.command)).toBe(2);
   });

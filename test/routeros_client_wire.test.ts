@@ -2,6 +2,7 @@
 // announcing huge words, answering late. Each holds the client to a bound on time or memory.
 import net from 'net';
 import { RouterOsClient, REPLY_TOO_LARGE } from '../src/services/routeros/client';
+import { SentenceDecoder } from '../src/services/routeros/framing';
 import { RouterOsProtocolError, RouterOsTimeoutError } from '../src/services/routeros/errors';
 import { MikrotikService } from '../src/services/mikrotik_service';
 import { MkRouterConfig } from '../src/models/router_config';
@@ -38,13 +39,14 @@ function manyPieces(command: string[], count: number, comment = ''): Buffer[] {
 
 describe('the reply time-out counts silence, not the whole reply', () => {
   test('a reply that keeps arriving loads although it takes far longer than the time-out', async () => {
-    // Each piece is followed by a 1 ms pause in the peer, and 400 pieces outlast 150 ms by far;
-    // half a kilobyte each, they come far faster than the slowest rate a reply may keep.
-    const { c } = await clientOn((command) => manyPieces(command, 400, 'x'.repeat(500)), { replyTimeoutMs: 150 });
+    // Each piece is followed by a pause of at least 1 ms in the peer, so 1,000 pieces outlast the
+    // 400 ms time-out by far; half a kilobyte each, they come far faster than the slowest rate a
+    // reply may keep.
+    const { c } = await clientOn((command) => manyPieces(command, 1000, 'x'.repeat(500)), { replyTimeoutMs: 400 });
     const started = Date.now();
     const replies = await c.exec('/ip/hotspot/user/print');
-    expect(replies).toHaveLength(401);
-    expect(Date.now() - started).toBeGreaterThan(150);
+    expect(replies).toHaveLength(1001);
+    expect(Date.now() - started).toBeGreaterThan(400);
   });
 
   test.each([
@@ -74,16 +76,22 @@ describe('a reply is bounded', () => {
     expect(c.connected).toBe(false);
   });
 
-  test('a word announcing 64 MiB is not set aside before its bytes arrive', async () => {
-    // The reply word, then a 4-byte prefix announcing 0x4000000 bytes, then a thousand of them.
+  test('a word announcing 64 MiB is not set aside before its bytes arrive', () => {
+    // The reply word, then a 4-byte prefix announcing 0x4000000 bytes, then a thousand of them:
+    // fed straight to the decoder, so the memory is measured right after they were read.
     const announced = Buffer.concat([Buffer.from([3]), Buffer.from('!re'), Buffer.from([0xe4, 0x00, 0x00, 0x00]), Buffer.alloc(1000, 0x61)]);
-    const { c } = await clientOn(() => [announced], { replyTimeoutMs: 300 });
+    const decoder = new SentenceDecoder(() => undefined);
     const before = process.memoryUsage().arrayBuffers;
-    const pending = failure(c.exec('/ip/hotspot/user/print'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const during = process.memoryUsage().arrayBuffers;
-    expect(during - before).toBeLessThan(16 * 1024 * 1024);
-    expect(await pending).toBeInstanceOf(RouterOsTimeoutError);
+    decoder.push(announced);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(16 * 1024 * 1024);
+    // The rest of the word, as it arrives, is still taken in whole.
+    const sentences: string[][] = [];
+    const whole = new SentenceDecoder((sentence) => sentences.push(sentence.words));
+    whole.push(announced);
+    for (let sent = 1000; sent < 0x4000000; sent += 0x400000) whole.push(new Uint8Array(Math.min(0x400000, 0x4000000 - sent)).fill(0x62));
+    whole.push(Uint8Array.of(0));
+    expect(sentences).toHaveLength(1);
+    expect(sentences[0][1]).toHaveLength(0x4000000);
   });
 });
 
