@@ -65,9 +65,9 @@ describe('MkRouterConfig.copyWith', () => {
 
 describe('MkRouterConfig.toCloudFields', () => {
   const now = 1800000000000;
-  test('takes the router identifiers when set', () => {
+  test('takes the router identifiers, port and TLS, but never the password', () => {
     expect(full.toCloudFields('uid-1', now)).toEqual({
-      name: 'Casa', host: '192.168.88.1', username: 'admin', password: 'p@ss "x"', default: true, enable: true,
+      name: 'Casa', host: '192.168.88.1', username: 'admin', port: full.port, useSsl: full.useSsl, default: true, enable: true,
       routerId: 1700000000000, uid: 'uid-1', createdAt: 1700000000001, updatedAt: now,
     });
   });

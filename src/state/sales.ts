@@ -7,6 +7,7 @@ import { isMap, JsonMap } from '../models/map_values';
 import { SaleRecord, sortSalesNewestFirst } from '../models/sale_record';
 import { toLocalIsoText } from '../models/local_date_time';
 import { Fmt } from '../utils/formatters';
+import { isCurrent, sessionTicket } from './account_scope';
 
 export const INSTALLER_CANNOT_SELL = 'Modo instalador: inicia sesión para vender o recargar fichas.';
 
@@ -156,10 +157,12 @@ export function bsEquivalent(state: AppState, amount: number, coin: string): str
 }
 
 export async function refreshCoins(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
-    state.coinQuantity = await state.api.getCoins(uid);
+    const coins = await state.api.getCoins(ticket.uid);
+    if (!isCurrent(state, ticket)) return;
+    state.coinQuantity = coins;
     await state.storage.setCoin(state.coinQuantity);
     state.notifyListeners();
   } catch {
@@ -187,10 +190,12 @@ export async function refreshExchangeRates(state: AppState): Promise<void> {
 }
 
 export async function refreshLastSales(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
-    state.lastSales = await state.api.getLastSales(uid);
+    const lastSales = await state.api.getLastSales(ticket.uid);
+    if (!isCurrent(state, ticket)) return;
+    state.lastSales = lastSales;
     state.notifyListeners();
   } catch {
     // The last summary stays.

@@ -21,25 +21,39 @@ function timestamp(): string {
   return new Date().toISOString().replace('Z', '000Z');
 }
 
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
 /** A field path such as a.b or `odd-name`.c, as its segments. */
 export function parseFieldPath(path: string): string[] {
+  // As the store's grammar has it: a segment is a simple name ([A-Za-z_][A-Za-z_0-9]*) or any
+  // text between backticks, with \\ escaping a backtick or a backslash inside.
   const segments: string[] = [];
   let current = '';
   let quoted = false;
+  let wasQuoted = false;
+  const invalid = () => new Error(`Invalid field path: ${path}`);
+  const close = () => {
+    if (current === '' || (!wasQuoted && !SIMPLE_NAME.test(current))) throw invalid();
+    segments.push(current);
+    current = '';
+    wasQuoted = false;
+  };
   for (let i = 0; i < path.length; i++) {
     const c = path[i];
     if (quoted) {
       if (c === '\\' && i + 1 < path.length) current += path[++i];
       else if (c === '`') quoted = false;
       else current += c;
-    } else if (c === '`') quoted = true;
-    else if (c === '.') {
-      segments.push(current);
-      current = '';
-    } else current += c;
+    } else if (c === '`') {
+      if (current !== '' || wasQuoted) throw invalid();
+      quoted = true;
+      wasQuoted = true;
+    } else if (c === '.') close();
+    else if (wasQuoted) throw invalid();
+    else current += c;
   }
-  segments.push(current);
-  if (quoted || segments.some((s) => s === '')) throw new Error(`Invalid field path: ${path}`);
+  if (quoted) throw invalid();
+  close();
   return segments;
 }
 

@@ -51,6 +51,7 @@ export function _buildConfig(form: RouterForm, edited: MkRouterConfig | null, no
     useSsl: false,
     isDefault: edited ? edited.isDefault : true,
     docId: edited ? edited.docId : null,
+    cloudLinks: edited ? edited.cloudLinks : {},
     routerId: edited ? edited.routerId : nowMs,
     createdAt: edited ? edited.createdAt : nowMs,
   });
