@@ -118,7 +118,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
     const body = await readBody(request);
     const path = request.url ?? '/';
     if (options.recordRequests ?? true) requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
-    const fault = faults.take(path);
+    const fault = faults.take(path, body);
     if (fault?.kind === 'drop') {
       request.socket.destroy();
       return;
