@@ -10,7 +10,15 @@ import { RequestTimeoutError } from '../src/services/http_request';
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { requestsTo, useLocalCloud } from './support/local_cloud';
 
-const cloud = useLocalCloud();
+// The wire protocol is tried on collections of its own, outside the project's access rules and
+// indexes, which have their own tests; the queries tried here have indexes of their own.
+const cloud = useLocalCloud({
+  accessRules: false,
+  indexes: [
+    { collectionGroup: 'notifications', fields: [{ fieldPath: 'uid' }, { fieldPath: 'viewed' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+    { collectionGroup: 'queryTests', fields: [{ fieldPath: 'user.uid' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+  ],
+});
 
 function tokenOf(uid: string): string {
   return cloud().identity.issueTokens(cloud().identity.accounts.get(uid)!).idToken;

@@ -93,17 +93,20 @@ export class DocumentStore {
     return this.documents.get(DocumentStore.key(project, path));
   }
 
+  /** The fields a write would leave in the document, without writing it. */
+  preview(path: string, fields: Fields, mask: string[][] | null, project = this.projectId): Fields {
+    if (mask === null) return structuredClone(fields);
+    const merged = structuredClone(this.get(path, project)?.fields ?? {});
+    for (const fieldPath of mask) setAt(merged, fieldPath, structuredClone(valueAt(fields, fieldPath)));
+    return merged;
+  }
+
   /** Writes a document; with a mask only the named fields change (absent ones are removed). */
   write(path: string, fields: Fields, mask: string[][] | null, project = this.projectId): StoredDocument {
     const key = DocumentStore.key(project, path);
     const old = this.documents.get(key);
     const now = timestamp();
-    let merged: Fields;
-    if (mask === null) merged = structuredClone(fields);
-    else {
-      merged = structuredClone(old?.fields ?? {});
-      for (const fieldPath of mask) setAt(merged, fieldPath, structuredClone(valueAt(fields, fieldPath)));
-    }
+    const merged = this.preview(path, fields, mask, project);
     const stored = { fields: merged, createTime: old?.createTime ?? now, updateTime: now };
     this.documents.set(key, stored);
     return stored;
