@@ -35,13 +35,20 @@ export function storedCoins(storage: LocalStorage): number {
  * cloud copies. The routers themselves stay: the phone owns them.
  */
 export async function enterAccount(state: AppState, session: UserSession | null): Promise<void> {
+  const uid = session?.uid ?? '';
+  // The same account again (its session restored while it is signed in) is no change of account.
+  if (uid !== '' && state.session?.uid === uid) {
+    state.session = session;
+    return;
+  }
   state.sessionGeneration += 1;
   state.session = session;
   // A refresh still running belongs to the account before.
   state.tokenRefresh = null;
   state.refreshingToken = false;
-  const uid = session?.uid ?? '';
   await state.storage.useAccount(uid === '' ? null : uid);
+  state.saleRecords = [];
+  state.notifications = [];
   state._loadLocalCollections();
   state.coinQuantity = storedCoins(state.storage);
   state.lastSales = [];

@@ -235,14 +235,14 @@ export class AppState {
     await this.storage.setSession(null);
   }
 
-  /** The signed-in account's sale records and notifications as kept on this phone (none kept: empty). */
+  /** The signed-in account's sale records and notifications as kept on this phone. */
   _loadLocalCollections(): void {
     const storedSales = this.storage.getRawJson('sale_records');
-    this.saleRecords = Array.isArray(storedSales) ? sales.readSaleRecords(storedSales) : [];
+    if (Array.isArray(storedSales)) this.saleRecords = sales.readSaleRecords(storedSales);
     const storedNotifications = this.storage.getRawJson('notifications');
-    this.notifications = Array.isArray(storedNotifications)
-      ? storedNotifications.filter(isMap).map((map) => AppNotification.fromMap(map))
-      : [];
+    if (Array.isArray(storedNotifications)) {
+      this.notifications = storedNotifications.filter(isMap).map((map) => AppNotification.fromMap(map));
+    }
   }
 
   // --- the full router refresh ---

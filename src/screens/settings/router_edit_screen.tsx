@@ -22,18 +22,22 @@ export interface RouterForm {
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
 /** A password is taken as typed: one made of blanks is still a password. */
 const requiredAsTyped: Validator = (text) => (text === '' ? 'Campo requerido' : null);
+/** A router brought down from the cloud comes without its password, which never leaves a phone. */
+export const PASSWORD_REQUIRED = 'Contraseña requerida';
+const passwordOf = (edited: MkRouterConfig | null): Validator => (text) =>
+  edited?.needsPassword && text === '' ? PASSWORD_REQUIRED : requiredAsTyped(text);
 const validPort: Validator = (text) => {
   const trimmed = text.trim();
   const port = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
   return port >= 1 && port <= 65535 ? null : 'Puerto invalido';
 };
 
-function validate(form: RouterForm) {
+function validate(form: RouterForm, edited: MkRouterConfig | null) {
   return validateForm({
     name: [form.name, required],
     host: [form.host, required],
     user: [form.user, required],
-    pass: [form.pass, requiredAsTyped],
+    pass: [form.pass, passwordOf(edited)],
     port: [form.port, validPort],
   });
 }
@@ -74,7 +78,7 @@ export function RouterEditScreen() {
   // The router as it was when the page opened; a later change of the list does not swap it.
   const [edited] = useState<MkRouterConfig | null>(() => state.routers.find((router) => router.id === routerId) ?? null);
   const [form, setForm] = useState<RouterForm>(() => initialForm(edited));
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [errors, setErrors] = useState<Errors>(() => (edited?.needsPassword ? { ...NO_ERRORS, pass: PASSWORD_REQUIRED } : NO_ERRORS));
   const [testing, setTesting] = useState(false);
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const [saving, setSaving] = useState(false);
@@ -88,7 +92,7 @@ export function RouterEditScreen() {
   const field = (key: keyof RouterForm) => (text: string) => setForm((current) => ({ ...current, [key]: text }));
 
   const checked = (): boolean => {
-    const check = validate(form);
+    const check = validate(form, edited);
     setErrors(check.errors);
     return check.valid;
   };
