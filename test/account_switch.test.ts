@@ -153,6 +153,13 @@ const LATE_ANSWERS: Array<[string, LateAnswer]> = [
       },
     },
   ],
+  [
+    "a router's first cloud copy",
+    {
+      fault: { match: '/documents/routers', bodyMatch: '"Casa"' },
+      start: () => state.saveRouter(new MkRouterConfig({ ...phoneRouter, port: deadPort }), true).then(() => state.routerCloudWrites),
+    },
+  ],
   ['a purchase', { fault: { bodyMatch: '"transferId"' }, start: () => state.purchaseCoins({ name: 'Zelle' }, state.shopProducts[0], 'ref-1') }],
 ];
 
@@ -189,5 +196,8 @@ describe('a late answer for the account before', () => {
     expect(state.notifications.filter((notification) => notification.title === 'Compra pendiente por aprobar')).toEqual([]);
     expect(state.shopSales).toEqual([]);
     expect(peers.storage.getRawJson('user_session')).toMatchObject({ uid: beto.uid });
+    for (const router of state.routers) {
+      if (router.docId !== null) expect(peers.cloud.store.getPlain(`routers/${router.docId}`)).toMatchObject({ uid: beto.uid });
+    }
   });
 });
