@@ -57,6 +57,22 @@ describe('restoring the stored session', () => {
     expect(storage.getRawJson('user_session')).toEqual(stored);
   });
 
+  test('an install updated from an older version keeps its notifications and coins for the signed-in account', async () => {
+    const { state, storage } = await withCloud({
+      user_session: await storedSession(),
+      notifications: [{ id: 'n1', title: 'Hola', message: 'Antes', viewed: false }],
+      coin_quantity: { quantity: 77 },
+    });
+    state._loadLocalState();
+    await state._restoreSession();
+    expect(state.notifications.map((notification) => notification.id)).toEqual(['n1']);
+    expect(state.coinQuantity).toBe(77);
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 77 });
+    await state.continueLocal();
+    expect(state.notifications).toEqual([]);
+    expect(state.coinQuantity).toBe(0);
+  });
+
   test('an expired session is refreshed; a failed account lookup keeps and stores the refreshed one', async () => {
     const stored = await storedSession({ expiresAt: EXPIRED });
     const { state, storage } = await withCloud({ user_session: stored });

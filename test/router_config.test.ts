@@ -77,3 +77,19 @@ describe('MkRouterConfig.toCloudFields', () => {
     expect(fields).toMatchObject({ default: false, routerId: now, createdAt: now, updatedAt: now });
   });
 });
+
+describe("a router's links to its cloud copies", () => {
+  const plain = new MkRouterConfig({ id: '1', name: 'a', host: 'h', username: 'u', password: 'p' });
+  test.each([
+    ['a link of an older version goes to the first account', plain.copyWith({ docId: 'viejo' }), 'ana', 'viejo', { ana: 'viejo' }],
+    ['an older link is kept while nobody is signed in', plain.copyWith({ docId: 'viejo' }), '', 'viejo', {}],
+    ["another account sees none of Ana's", plain.linkedTo('ana', 'docAna', 'ana'), 'beto', null, { ana: 'docAna' }],
+    ['Ana gets hers back', plain.linkedTo('ana', 'docAna', 'beto').linkedTo('beto', 'docBeto', 'beto'), 'ana', 'docAna', { ana: 'docAna', beto: 'docBeto' }],
+    ['nobody signed in sees no link', plain.linkedTo('ana', 'docAna', 'ana'), '', null, { ana: 'docAna' }],
+  ])('%s', (_label, router, uid, docId, links) => {
+    const seen = router.forAccount(uid);
+    expect(seen.docId).toBe(docId);
+    expect(seen.cloudLinks).toEqual(links);
+    expect(MkRouterConfig.fromMap(seen.toMap())).toEqual(seen);
+  });
+});
