@@ -42,14 +42,35 @@ describe('restoring the stored session', () => {
     expect(state.notificationTimer).toBeNull();
   });
 
-  test('an expired session whose refresh cannot reach the identity service stays signed in', async () => {
+  test.each([
+    ['cannot reach the identity service', () => cloud.faults.dropNext({ match: 'token' })],
+    ['meets a 503 UNAVAILABLE', () => cloud.faults.failNext(503, { match: 'token', body: { error: { code: 503, message: 'UNAVAILABLE' } } })],
+    ['meets a 500 {}', () => cloud.faults.failNext(500, { match: 'token', body: {} })],
+    ['meets an HTML error page', () => cloud.faults.failNext(502, { match: 'token', body: '<html>Bad Gateway</html>' })],
+  ])('an expired session whose refresh %s stays signed in, still expired', async (_label, fault) => {
     const stored = await storedSession({ expiresAt: EXPIRED });
     const { state, storage } = await withCloud({ user_session: stored });
-    cloud.faults.dropNext({ match: 'token' });
+    fault();
     await state._restoreSession();
     expect(state.session?.uid).toBe(operator.uid);
     expect(state.session?.isExpired).toBe(true);
     expect(storage.getRawJson('user_session')).toEqual(stored);
+  });
+
+  test('an install updated from an older version keeps its notifications and coins for the signed-in account', async () => {
+    const { state, storage } = await withCloud({
+      user_session: await storedSession(),
+      notifications: [{ id: 'n1', title: 'Hola', message: 'Antes', viewed: false }],
+      coin_quantity: { quantity: 77 },
+    });
+    state._loadLocalState();
+    await state._restoreSession();
+    expect(state.notifications.map((notification) => notification.id)).toEqual(['n1']);
+    expect(state.coinQuantity).toBe(77);
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 77 });
+    await state.continueLocal();
+    expect(state.notifications).toEqual([]);
+    expect(state.coinQuantity).toBe(0);
   });
 
   test('an expired session is refreshed; a failed account lookup keeps and stores the refreshed one', async () => {
@@ -184,18 +205,91 @@ describe('plans', () => {
 });
 
 describe('routers in the cloud', () => {
-  test('saving while signed in adds the cloud document and keeps its id; deleting removes it', async () => {
+  test('saving while signed in adds the cloud document, without the password, and keeps its id; deleting removes it', async () => {
     const { state, storage } = await withCloud();
     state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
-    await state.saveRouter(routerConfig(sim), true);
+    await state.saveRouter(routerConfig(sim, { port: sim.port, useSsl: false }), true);
+    await state.routerCloudWrites;
     await state.refreshAllTask;
     const docId = state.routers[0].docId;
     expect(docId).toBeTruthy();
     expect(state.activeRouter?.docId).toBe(docId);
     expect((storage.getRawJson('active_router') as { docId: string }).docId).toBe(docId);
-    expect(cloud.store.getPlain(`routers/${docId}`)).toMatchObject({ uid: operator.uid, host: '127.0.0.1', default: true, enable: true });
+    const document = cloud.store.getPlain(`routers/${docId}`);
+    expect(document).toMatchObject({ uid: operator.uid, host: '127.0.0.1', port: sim.port, useSsl: false, default: true, enable: true });
+    expect(document).not.toHaveProperty('password');
     await state.deleteRouter(state.routers[0]);
+    await state.routerCloudWrites;
     expect(cloud.store.getPlain(`routers/${docId}`)).toBeNull();
+  });
+
+  test('a save is on the phone before the cloud answers, and the cloud copy follows', async () => {
+    const { state, storage } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    cloud.faults.delayNext(1000, { match: '/documents/routers' });
+    await state.saveRouter(routerConfig(sim), true);
+    expect(storage.getRawJson('saved_routers')).toHaveLength(1);
+    expect(state.routers[0].docId).toBeNull();
+    await state.routerCloudWrites;
+    expect(state.routers[0].docId).toBeTruthy();
+    await state.refreshAllTask;
+  });
+
+  test('a copy written by an older version loses its password at the next save', async () => {
+    const { state } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    cloud.store.setPlain('routers/viejo', { uid: operator.uid, name: 'Viejo', host: '127.0.0.1', username: 'admin', password: 'clara' });
+    await state.saveRouter(routerConfig(sim, { docId: 'viejo', cloudLinks: { [operator.uid]: 'viejo' } }), true);
+    await state.routerCloudWrites;
+    expect(cloud.store.getPlain('routers/viejo')).not.toHaveProperty('password');
+    await state.refreshAllTask;
+  });
+
+  test.each([
+    ['refuses the deletion', () => cloud.faults.failNext(503, { match: '/documents/routers/' })],
+    ['cannot be reached', () => cloud.faults.dropNext({ match: '/documents/routers/' })],
+  ])('a deletion the cloud %s is remembered: no sync brings the router back, the next one deletes it', async (_label, fault) => {
+    const { state, storage } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    await state.saveRouter(routerConfig(sim), true);
+    await state.routerCloudWrites;
+    const docId = state.routers[0].docId!;
+    fault();
+    await state.deleteRouter(state.routers[0]);
+    await state.routerCloudWrites;
+    expect(cloud.store.getPlain(`routers/${docId}`)).not.toBeNull();
+    expect(storage.getRawJson('saved_routers')).toEqual([]);
+    await state.syncCloud();
+    expect(state.routers).toEqual([]);
+    expect(cloud.store.getPlain(`routers/${docId}`)).toBeNull();
+    await state.syncCloud();
+    expect(state.routers).toEqual([]);
+    await state.refreshAllTask;
+  });
+
+  test('a router deleted while its first cloud copy was being made takes the copy with it', async () => {
+    const { state } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    cloud.faults.delayNext(300, { match: '/documents/routers' });
+    await state.saveRouter(routerConfig(sim), true);
+    await state.deleteRouter(state.routers[0]);
+    await state.routerCloudWrites;
+    expect(cloud.store.list('routers')).toEqual([]);
+    await state.syncCloud();
+    expect(state.routers).toEqual([]);
+  });
+
+  test('a save the cloud refused is written by the next synchronisation', async () => {
+    const { state } = await withCloud();
+    state.session = await cloudServices(cloud).auth!.signIn(operator.email, operator.password);
+    cloud.faults.failNext(503, { match: '/documents/routers' });
+    await state.saveRouter(routerConfig(sim), true);
+    await state.routerCloudWrites;
+    expect(cloud.store.list('routers')).toEqual([]);
+    await state.syncCloud();
+    expect(state.routers).toHaveLength(1);
+    expect(cloud.store.getPlain(`routers/${state.routers[0].docId}`)).toMatchObject({ uid: operator.uid, name: state.routers[0].name });
+    await state.refreshAllTask;
   });
 
   test('saving while signed out writes nothing to the cloud, and a cloud outage does not stop a save', async () => {

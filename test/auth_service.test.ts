@@ -1,4 +1,4 @@
-import { AuthException, AuthService, _friendlyError, _friendlyGoogleError, _sessionFromAuthResponse } from '../src/services/auth_service';
+import { ACCOUNTS_UNAVAILABLE, AuthException, AuthService, _friendlyError, _friendlyGoogleError, _sessionFromAuthResponse } from '../src/services/auth_service';
 import { RequestTimeoutError } from '../src/services/http_request';
 import { GoogleSignInError, GoogleSignInFailureKind } from '../src/platform/google_sign_in';
 import { createGoogleSignIn } from '../src/platform/google_sign_in';
@@ -135,14 +135,10 @@ describe('session upkeep', () => {
     expect(refreshed.displayName).toBe(session.displayName);
   });
 
-  test('a refresh answer without tokens keeps the old ones', async () => {
+  test('a refresh answer without a new identity token fails and extends nothing', async () => {
     const session = await service().signIn(SEED_ACCOUNTS.operator.email, SEED_ACCOUNTS.operator.password);
     answerNextWith({ expires_in: '600' }, '/token');
-    const before = Date.now();
-    const refreshed = await service().refresh(session);
-    expect(refreshed.idToken).toBe(session.idToken);
-    expect(refreshed.refreshToken).toBe(session.refreshToken);
-    expectExpiryAbout(refreshed.expiresAt, 600, before, Date.now());
+    await expect(service().refresh(session)).rejects.toThrow(new AuthException(ACCOUNTS_UNAVAILABLE));
   });
 
   test('an unknown refresh token fails with the service code', async () => {
@@ -231,12 +227,41 @@ describe('identity errors', () => {
     await expect(service().signIn('a@b.co', 'x')).rejects.toThrow('Correo ya se encuentra registrado!');
   });
 
+  const signIn = () => service().signIn(SEED_ACCOUNTS.operator.email, SEED_ACCOUNTS.operator.password);
+  const refresh = async () => service().refresh(await signIn());
   test.each([
-    ['not JSON', '<html>502</html>', SyntaxError],
-    ['a JSON list', '[1,2]', TypeError],
-  ])('a body that is %s fails with the decoding or type error', async (_label, body, kind) => {
-    cloud().faults.failNext(502, { body, match: 'accounts:', contentType: 'text/html' });
-    await expect(service().signIn('a@b.co', 'x')).rejects.toBeInstanceOf(kind);
+    ['a 500 with a status but no error, to a sign-in', 'accounts:', 500, { status: 'maintenance' }, signIn],
+    ['a 503 with the code UNAVAILABLE, to a sign-in', 'accounts:', 503, { error: { code: 503, message: 'UNAVAILABLE' } }, signIn],
+    ['a 503 HTML page', 'accounts:', 503, '<html><body>Service Unavailable</body></html>', signIn],
+    ['a 200 HTML page', 'accounts:', 200, '<html>ok</html>', signIn],
+    ['an empty body', 'accounts:', 200, '', signIn],
+    ['a truncated body', 'accounts:', 200, '{"localId":"u1","idToken":"t', signIn],
+    ['a JSON list', 'accounts:', 200, [1, 2], signIn],
+    ['a 200 without the account id and tokens', 'accounts:', 200, { email: 'a@b.co' }, signIn],
+    ['a 302 without an error', 'accounts:', 302, {}, signIn],
+    ['a 500 {} to a refresh', '/token', 500, {}, refresh],
+    ['a 502 HTML page to a refresh', '/token', 502, '<html>Bad Gateway</html>', refresh],
+  ])('%s fails with the unavailable text', async (_label, match, status, body, call) => {
+    const contentType = typeof body === 'string' ? 'text/html' : 'application/json';
+    cloud().faults.failNext(status, { body, match, contentType });
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthException);
+    expect(String(error)).toBe(ACCOUNTS_UNAVAILABLE);
+    expect((error as AuthException).endsSession).toBe(false);
+  });
+
+  test.each([
+    ['INVALID_REFRESH_TOKEN', true],
+    ['TOKEN_EXPIRED', true],
+    ['USER_DISABLED', true],
+    ['USER_NOT_FOUND', true],
+    ['TOO_MANY_ATTEMPTS_TRY_LATER', false],
+  ])('a refresh refused with %s ends the session: %s', async (code, ends) => {
+    const session = await signIn();
+    cloud().faults.failNext(400, { match: '/token', body: { error: { code: 400, message: code } } });
+    const error = await service().refresh(session).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthException);
+    expect((error as AuthException).endsSession).toBe(ends);
   });
 
   test('a request that outlasts the limit fails with the time-out error', async () => {

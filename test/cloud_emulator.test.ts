@@ -2,7 +2,9 @@
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { TEST_API_KEY, useLocalCloud } from './support/local_cloud';
 
-const cloud = useLocalCloud();
+// The wire protocol is tried on collections of its own, outside the project's access rules,
+// which have their own tests.
+const cloud = useLocalCloud({ accessRules: false });
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(cloud().baseUrl + path, {

@@ -1,4 +1,5 @@
 import {
+  _fieldPath,
   CloudException,
   CloudService,
   _cleanPath,
@@ -9,7 +10,15 @@ import { RequestTimeoutError } from '../src/services/http_request';
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { requestsTo, useLocalCloud } from './support/local_cloud';
 
-const cloud = useLocalCloud();
+// The wire protocol is tried on collections of its own, outside the project's access rules and
+// indexes, which have their own tests; the queries tried here have indexes of their own.
+const cloud = useLocalCloud({
+  accessRules: false,
+  indexes: [
+    { collectionGroup: 'notifications', fields: [{ fieldPath: 'uid' }, { fieldPath: 'viewed' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+    { collectionGroup: 'queryTests', fields: [{ fieldPath: 'user.uid' }, { fieldPath: 'createdAt', order: 'DESCENDING' }] },
+  ],
+});
 
 function tokenOf(uid: string): string {
   return cloud().identity.issueTokens(cloud().identity.accounts.get(uid)!).idToken;
@@ -138,10 +147,11 @@ describe('documents', () => {
     await expect(service().getDocument('tests/x')).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  test('an existing document without fields reads as none', async () => {
+  test('an existing document without fields reads as an empty map with its id; a missing one as none', async () => {
     const path = freshPath();
-    await service().setDocument(path, {});
     await expect(service().getDocument(path)).resolves.toBeNull();
+    await service().setDocument(path, {});
+    await expect(service().getDocument(path)).resolves.toEqual({ docId: path.split('/')[1] });
   });
 
   test('a field called docId is overwritten by the id', async () => {
@@ -175,7 +185,37 @@ describe('documents', () => {
   test('mask keys are encoded as query components', async () => {
     const path = freshPath();
     await service().setDocument(path, { 'a&b': 1, 'c d': 2 }, true);
-    expect(lastRequest(path).path).toMatch(/\?updateMask\.fieldPaths=a%26b&updateMask\.fieldPaths=c%20d$/);
+    expect(lastRequest(path).path).toMatch(/\?updateMask\.fieldPaths=%60a%26b%60&updateMask\.fieldPaths=%60c%20d%60$/);
+  });
+
+  test.each([
+    ['a simple name', 'fcmTokens', 'fcmTokens'],
+    ['a leading digit', '1st', '`1st`'],
+    ['a hyphen', 'ip-binding', '`ip-binding`'],
+    ['a dot', 'a.b', '`a.b`'],
+    ['a backtick and a backslash', 'x`y\\z', '`x\\`y\\\\z`'],
+  ])('a field named with %s is a field path the store takes, and only that field changes', async (_label, name, fieldPath) => {
+    expect(_fieldPath(name)).toBe(fieldPath);
+    const path = freshPath();
+    await service().setDocument(path, { keep: 1 });
+    await service().setDocument(path, { [name]: 'v' }, true);
+    expect(await service().getDocument(path)).toEqual({ docId: path.split('/')[1], keep: 1, [name]: 'v' });
+  });
+
+  test('a merge with nothing to write sends nothing and the document stays whole', async () => {
+    const path = freshPath();
+    await service().setDocument(path, { keep: 1 });
+    const sent = cloud().requests.length;
+    await service().setDocument(path, {}, true);
+    expect(cloud().requests.length).toBe(sent);
+    expect(await service().getDocument(path)).toMatchObject({ keep: 1 });
+  });
+
+  test('a merge can take fields out of the document', async () => {
+    const path = freshPath();
+    await service().setDocument(path, { keep: 1, password: 'clara' });
+    await service().setDocument(path, { keep: 2 }, true, ['password']);
+    expect(await service().getDocument(path)).toEqual({ docId: path.split('/')[1], keep: 2 });
   });
 
   test('a new document gets a 20-character id chosen by the store', async () => {

@@ -255,3 +255,37 @@ describe('the Node stores in a directory', () => {
     expect(storage.getRawJson('user_session')).toBeNull();
   });
 });
+
+describe("each account's own values", () => {
+  test('values an older version kept under the bare keys go to the first account, and to no other', async () => {
+    const stores = new TestStores();
+    stores.plain.set('sale_records', '[{"id":"v1"}]');
+    stores.plain.set('notifications', '[{"id":"n1"}]');
+    stores.plain.set('coin_quantity', '{"quantity":150}');
+    const storage = await stores.open();
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 150 });
+    await storage.useAccount('ana');
+    expect(storage.getRawJson('sale_records')).toEqual([{ id: 'v1' }]);
+    expect(storage.getRawJson('notifications')).toEqual([{ id: 'n1' }]);
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 150 });
+    expect([...stores.plain.keys()].sort()).toEqual(['coin_quantity:ana', 'notifications:ana', 'sale_records:ana']);
+
+    await storage.useAccount('beto');
+    expect(['sale_records', 'notifications', 'coin_quantity'].map((key) => storage.getRawJson(key))).toEqual([null, null, null]);
+    await storage.setCoin(20);
+    await storage.useAccount(null);
+    expect(storage.getRawJson('coin_quantity')).toBeNull();
+    await storage.useAccount('ana');
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 150 });
+    await storage.useAccount('beto');
+    expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 20 });
+  });
+
+  test('keys that are not an account\'s stay shared', async () => {
+    const storage = await new TestStores().open();
+    await storage.useAccount('ana');
+    await storage.setPlans([{ val: '1h' }]);
+    await storage.useAccount('beto');
+    expect(storage.getRawJson('plans')).toEqual([{ val: '1h' }]);
+  });
+});

@@ -65,9 +65,9 @@ describe('MkRouterConfig.copyWith', () => {
 
 describe('MkRouterConfig.toCloudFields', () => {
   const now = 1800000000000;
-  test('takes the router identifiers when set', () => {
+  test('takes the router identifiers, port and TLS, but never the password', () => {
     expect(full.toCloudFields('uid-1', now)).toEqual({
-      name: 'Casa', host: '192.168.88.1', username: 'admin', password: 'p@ss "x"', default: true, enable: true,
+      name: 'Casa', host: '192.168.88.1', username: 'admin', port: full.port, useSsl: full.useSsl, default: true, enable: true,
       routerId: 1700000000000, uid: 'uid-1', createdAt: 1700000000001, updatedAt: now,
     });
   });
@@ -75,5 +75,21 @@ describe('MkRouterConfig.toCloudFields', () => {
   test('uses the current time for missing identifiers', () => {
     const fields = new MkRouterConfig({ id: '1', name: 'a', host: 'h', username: 'u', password: 'p' }).toCloudFields('u', now);
     expect(fields).toMatchObject({ default: false, routerId: now, createdAt: now, updatedAt: now });
+  });
+});
+
+describe("a router's links to its cloud copies", () => {
+  const plain = new MkRouterConfig({ id: '1', name: 'a', host: 'h', username: 'u', password: 'p' });
+  test.each([
+    ['a link of an older version goes to the first account', plain.copyWith({ docId: 'viejo' }), 'ana', 'viejo', { ana: 'viejo' }],
+    ['an older link is kept while nobody is signed in', plain.copyWith({ docId: 'viejo' }), '', 'viejo', {}],
+    ["another account sees none of Ana's", plain.linkedTo('ana', 'docAna', 'ana'), 'beto', null, { ana: 'docAna' }],
+    ['Ana gets hers back', plain.linkedTo('ana', 'docAna', 'beto').linkedTo('beto', 'docBeto', 'beto'), 'ana', 'docAna', { ana: 'docAna', beto: 'docBeto' }],
+    ['nobody signed in sees no link', plain.linkedTo('ana', 'docAna', 'ana'), '', null, { ana: 'docAna' }],
+  ])('%s', (_label, router, uid, docId, links) => {
+    const seen = router.forAccount(uid);
+    expect(seen.docId).toBe(docId);
+    expect(seen.cloudLinks).toEqual(links);
+    expect(MkRouterConfig.fromMap(seen.toMap())).toEqual(seen);
   });
 });

@@ -7,6 +7,8 @@ import { schedulerSubtitle, tokenTail } from '../src/screens/settings/advanced_s
 import { interfaceKey } from '../src/screens/settings/wireless_screen';
 import type { AppState } from '../src/state/app_state';
 import { config } from '../src/config';
+import { UserSession } from '../src/models/user_session';
+import { PUSH_OFF_NOTICE } from '../src/screens/settings/general_screen';
 import { openInstallerApp, openPage, useSimRouter } from './support/settings_peers';
 
 jest.mock('../src/platform/tcp_socket', () => require('./support/settings_peers').forwardingSockets());
@@ -112,6 +114,20 @@ describe('General, wireless and advanced pages', () => {
     expect(screen.getByText('Velocidad Predeterminada (Ventas)')).toBeTruthy();
     expect(screen.queryByText('Información del router')).toBeNull();
     expect(screen.getByTestId('general-save')).toBeDisabled();
+  });
+
+  test.each([
+    ['a signed-in phone without push says once that it polls', true, false, true],
+    ['a signed-in phone with push says nothing', true, true, false],
+    ['installer mode says nothing', false, false, false],
+  ])('General: %s', async (_label, signedIn, pushOn, shown) => {
+    const state = await openInstallerApp();
+    await act(async () => {
+      if (signedIn) state.session = UserSession.fromMap({ uid: 'u1', email: 'a@b.co', idToken: 't', refreshToken: 'r' });
+      state.fcm.initialized = pushOn;
+    });
+    await openPage('GeneralScreen');
+    expect(screen.queryAllByText(PUSH_OFF_NOTICE)).toHaveLength(shown ? 1 : 0);
   });
 
   test('Wireless selects the first interface and switches it off and on', async () => {

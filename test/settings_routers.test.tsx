@@ -165,6 +165,22 @@ describe('RoutersScreen', () => {
     expect(state.activeRouter?.id).toBe('b');
   });
 
+  test('a router brought down from the cloud without its password opens the editor, which asks for it', async () => {
+    const fromCloud = simRouter({ id: 'nube', name: 'De la nube', isDefault: false, password: '', docId: 'doc1' });
+    const state = await openInstallerApp([simRouter({ id: 'a', name: 'Uno' }), fromCloud]);
+    await openPage('RoutersScreen');
+    await fireEvent(screen.getByTestId('router-switch-nube'), 'valueChange', true);
+    expect(await screen.findByText('Contraseña requerida')).toBeTruthy();
+    expect(state.activeRouter?.id).toBe('a');
+    await fireEvent.press(screen.getByTestId('router-save'));
+    expect(screen.getByText('Contraseña requerida')).toBeTruthy();
+    expect(state.routers.find((router) => router.id === 'nube')?.password).toBe('');
+    await fillEditor({ pass: 'clave' });
+    await fireEvent.press(screen.getByTestId('router-save'));
+    await waitFor(() => expect(state.routers.find((router) => router.id === 'nube')?.password).toBe('clave'));
+    expect(state.routers.find((router) => router.id === 'nube')?.docId).toBe('doc1');
+  });
+
   test('deleting the last router asks first, then leaves the empty state and no active router', async () => {
     const state = await openInstallerApp([simRouter()]);
     await openPage('RoutersScreen');

@@ -1,3 +1,4 @@
+import { accountKey } from '../src/services/local_storage';
 import net from 'net';
 import { UserSession } from '../src/models/user_session';
 import { MkRouterConfig } from '../src/models/router_config';
@@ -139,7 +140,7 @@ describe('the identity token', () => {
 });
 
 describe('signing out', () => {
-  test('removes the push token from the account and clears the account data but not the local records', async () => {
+  test('removes the push token from the account and takes the account data off the screen, keeping it for the account', async () => {
     peers = await startCloudPeers();
     const { state, cloud, storage } = peers;
     await signInQuietly(peers, operator);
@@ -148,12 +149,14 @@ describe('signing out', () => {
     state.startNotificationPolling();
     state.pendingNotificationLink = '/shop/records';
     state.coinQuantity = 42;
+    await storage.setCoin(42);
     await state.logout();
     expect(cloud.store.getPlain(`users/${operator.uid}`)?.fcmTokens).toEqual([]);
     expect(state.session).toBeNull();
     expect(state.pendingNotificationLink).toBeNull();
     expect(state.notificationTimer).toBeNull();
-    expect(state.coinQuantity).toBe(42);
+    expect(state.coinQuantity).toBe(0);
+    expect(storage.getRawJson(accountKey('coin_quantity', operator.uid))).toEqual({ quantity: 42 });
     expect(storage.getRawJson('user_session')).toBeNull();
   });
 

@@ -119,12 +119,24 @@ describe('foreground push messages', () => {
   test('with 100 notifications, a new push drops the oldest and is announced; defaults fill the gaps', async () => {
     const state = await signedIn();
     state.notifications = Array.from({ length: 100 }, (_, i) => local(`old${String(i).padStart(5, '0')}`, i + 1));
-    state.handleForegroundFcm({ body: 'Nuevo', admin: 'true' });
+    state.handleForegroundFcm({ body: 'Nuevo', admin: 'no' });
     expect(state.notifications).toHaveLength(100);
     const first = state.notifications[0];
     expect(first).toMatchObject({ title: 'Tikora', message: 'Nuevo', icon: 'notifications', link: null, admin: false });
     expect(state.latestNotificationId).toBe(first.id);
     expect(state.notifications[99].id).toBe('old00098');
+    await eventually(() => state.notificationsLoaded, 'the refresh');
+  });
+
+  test.each([
+    ['the text "true" (push data values are texts)', 'true', true],
+    ['the boolean true', true, true],
+    ['the text "false"', 'false', false],
+    ['absent', undefined, false],
+  ])('an admin flag given as %s reads as %s', async (_label, admin, expected) => {
+    const state = await signedIn();
+    state.handleForegroundFcm({ body: 'Compra', admin });
+    expect(state.notifications[0].admin).toBe(expected);
     await eventually(() => state.notificationsLoaded, 'the refresh');
   });
 

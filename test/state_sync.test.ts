@@ -121,33 +121,48 @@ describe('routers', () => {
     ...extra,
   });
 
-  test('a cloud router matching by docId replaces the local one in place; one matching nothing is appended', async () => {
-    await signedIn({ saved_routers: [local('a', { docId: 'docA' }), local('b', { routerId: 77 })], active_router: local('b', { routerId: 77 }) });
-    peers.cloud.store.setPlain('routers/docA', { uid: account.uid, name: 'Nube A', host: '127.0.0.9', username: 'admin', password: 'nuevo', default: false, routerId: 11 });
-    peers.cloud.store.setPlain('routers/docC', { uid: account.uid, name: 'Nube C', host: '127.0.0.3', username: 'admin', password: 'c', default: false, routerId: 33 });
+  test('a router the phone has keeps what the phone says and learns its link; one it lacks comes down without password', async () => {
+    await signedIn({ saved_routers: [local('a', { docId: 'docA' }), local('b', { routerId: 77, default: true })], active_router: local('b', { routerId: 77, default: true }) });
+    peers.cloud.store.setPlain('routers/docA', { uid: account.uid, name: 'Nube A', host: '127.0.0.9', username: 'admin', password: 'nuevo', default: true, routerId: 11 });
+    peers.cloud.store.setPlain('routers/docB', { uid: account.uid, name: 'Nube B', host: '127.0.0.8', username: 'admin', default: false, routerId: 77 });
+    peers.cloud.store.setPlain('routers/docC', { uid: account.uid, name: 'Nube C', host: '127.0.0.3', username: 'admin', password: 'c', port: 18728, useSsl: true, default: true, routerId: 33 });
     peers.cloud.store.setPlain('routers/other', { uid: 'someone-else', name: 'Ajeno', host: '127.0.0.4', username: 'x', password: 'y' });
     await peers.state.syncCloud();
     await peers.state.refreshAllTask;
     const routers = peers.state.routers;
-    expect(routers.map((r) => r.name)).toEqual(['Nube A', 'Local b', 'Nube C']);
-    // The cloud document has neither port nor TLS, and the local id is what the lists refer to.
-    expect(routers[0]).toMatchObject({ id: 'a', docId: 'docA', host: '127.0.0.9', password: 'nuevo', port, useSsl: true });
-    expect(routers[2]).toMatchObject({ id: 'docC', docId: 'docC', port: 8728 });
-    // None was the default: the first becomes it; the stored active router stays.
-    expect(routers.map((r) => r.isDefault)).toEqual([true, false, false]);
+    expect(routers.map((r) => r.name)).toEqual(['Local a', 'Local b', 'Nube C']);
+    expect(routers[0]).toMatchObject({ id: 'a', docId: 'docA', host: '127.0.0.1', password: 'x', port, useSsl: true });
+    expect(routers[1]).toMatchObject({ id: 'b', docId: 'docB' });
+    // The port and TLS travel with the copy; the password never does, so it is asked for.
+    expect(routers[2]).toMatchObject({ id: 'docC', docId: 'docC', port: 18728, useSsl: true, password: '', needsPassword: true });
+    // The phone chose the default; no cloud flag makes a second one.
+    expect(routers.map((r) => r.isDefault)).toEqual([false, true, false]);
     expect(peers.state.activeRouter?.id).toBe('b');
+    expect(peers.state.activeRouter?.docId).toBe('docB');
     const saved = peers.storage.getRawJson('saved_routers') as { name: string }[];
-    expect(saved.map((r) => r.name)).toEqual(['Nube A', 'Local b', 'Nube C']);
+    expect(saved.map((r) => r.name)).toEqual(['Local a', 'Local b', 'Nube C']);
   });
 
-  test('without an active router the default one becomes active and is stored', async () => {
-    await signedIn();
-    peers.cloud.store.setPlain('routers/d1', { uid: account.uid, name: 'Uno', host: '127.0.0.1', port, username: 'a', password: 'b', default: false });
-    peers.cloud.store.setPlain('routers/d2', { uid: account.uid, name: 'Dos', host: '127.0.0.1', port, username: 'a', password: 'b', default: true });
+  test('choosing another default router on the phone survives the next synchronisation', async () => {
+    await signedIn({ saved_routers: [local('a', { default: true }), local('b')], active_router: local('a', { default: true }) });
+    await peers.state.saveRouter(peers.state.routers[0]);
+    await peers.state.saveRouter(peers.state.routers[1]);
+    await peers.state.routerCloudWrites;
+    await peers.state.setDefaultRouter(peers.state.routers[1]);
     await peers.state.syncCloud();
-    expect(peers.state.activeRouter?.name).toBe('Dos');
-    expect((peers.storage.getRawJson('active_router') as { name: string }).name).toBe('Dos');
     await peers.state.refreshAllTask;
+    expect(peers.state.routers.map((r) => r.isDefault)).toEqual([false, true]);
+    expect(peers.state.activeRouter?.id).toBe('b');
+  });
+
+  test('routers brought down on a new phone are listed but none is made active', async () => {
+    await signedIn();
+    peers.cloud.store.setPlain('routers/d1', { uid: account.uid, name: 'Uno', host: '127.0.0.1', port, username: 'a', default: false });
+    peers.cloud.store.setPlain('routers/d2', { uid: account.uid, name: 'Dos', host: '127.0.0.1', port, username: 'a', default: true });
+    await peers.state.syncCloud();
+    expect(peers.state.routers.map((r) => [r.name, r.isDefault, r.needsPassword])).toEqual([['Uno', false, true], ['Dos', false, true]]);
+    expect(peers.state.activeRouter).toBeNull();
+    expect(peers.storage.getRawJson('active_router')).toBeNull();
   });
 
   test('a failed routers query ends the rest of the unit, but the flag is cleared and the poll restarted', async () => {

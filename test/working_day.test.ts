@@ -86,13 +86,18 @@ test.each([
   expect(state.activeUsers).toEqual([]);
   expect(router.sim.router.items('/ip/hotspot/active')).toEqual([]);
 
-  // Signing out takes the phone's token off the account and keeps the day's records.
+  // Signing out takes the phone's token off the account and keeps the day's records for the
+  // account: off the screen until it signs in again.
   await state.logout();
   expect(state.session).toBeNull();
   expect(state.notificationTimer).toBeNull();
   expect(state.husers).toEqual([]);
   expect(cloud.store.getPlain(`users/${operator.uid}`)?.fcmTokens).toEqual([]);
-  expect(state.saleRecords.length).toBeGreaterThanOrEqual(2);
+  expect(state.saleRecords).toEqual([]);
   expect(peers.storage.getRawJson('user_session')).toBeNull();
   expect(state.activeRouter?.id).toBe(router.config.id);
+  await state.login(operator.email, operator.password);
+  expect(state.saleRecords.length).toBeGreaterThanOrEqual(2);
+  await eventually(() => !state.syncingCloud, 'the synchronisation');
+  await state.refreshAllTask;
 });

@@ -1,7 +1,7 @@
 // One saved router: how to reach it and the identifiers that tie it to its cloud copy.
 // The router flagged default is the active one.
 
-import { intOrNull, JsonMap, LooseMap, parseIntOrNull, textOf } from './map_values';
+import { intOrNull, isMap, JsonMap, LooseMap, parseIntOrNull, textOf } from './map_values';
 
 export const DEFAULT_API_PORT = 8728;
 
@@ -17,6 +17,13 @@ export interface MkRouterConfigFields {
   docId?: string | null;
   routerId?: number | null;
   createdAt?: number | null;
+  cloudLinks?: Readonly<Record<string, string>>;
+}
+
+function textMap(value: unknown): Record<string, string> {
+  const links: Record<string, string> = {};
+  if (isMap(value)) for (const [key, entry] of Object.entries(value)) if (typeof entry === 'string' && entry !== '') links[key] = entry;
+  return links;
 }
 
 export class MkRouterConfig {
@@ -31,6 +38,11 @@ export class MkRouterConfig {
   readonly docId: string | null;
   readonly routerId: number | null;
   readonly createdAt: number | null;
+  /**
+   * The router's cloud document for each account that saved it on this phone; `docId` is the
+   * one of the account signed in now, so another account's document is never written.
+   */
+  readonly cloudLinks: Readonly<Record<string, string>>;
 
   constructor(fields: MkRouterConfigFields) {
     this.id = fields.id;
@@ -44,6 +56,7 @@ export class MkRouterConfig {
     this.docId = fields.docId ?? null;
     this.routerId = fields.routerId ?? null;
     this.createdAt = fields.createdAt ?? null;
+    this.cloudLinks = Object.freeze({ ...(fields.cloudLinks ?? {}) });
     Object.freeze(this);
   }
 
@@ -61,6 +74,7 @@ export class MkRouterConfig {
       docId: map['docId'] === undefined || map['docId'] === null ? null : textOf(map['docId']),
       routerId: intOrNull(map['routerId']),
       createdAt: intOrNull(map['createdAt']),
+      cloudLinks: textMap(map['cloudLinks']),
     });
   }
 
@@ -78,6 +92,7 @@ export class MkRouterConfig {
     if (this.docId !== null) map.docId = this.docId;
     if (this.routerId !== null) map.routerId = this.routerId;
     if (this.createdAt !== null) map.createdAt = this.createdAt;
+    if (Object.keys(this.cloudLinks).length > 0) map.cloudLinks = { ...this.cloudLinks };
     return map;
   }
 
@@ -89,13 +104,46 @@ export class MkRouterConfig {
     });
   }
 
-  /** The fields of this router's document in the cloud collection "routers". */
+  /**
+   * The copy seen by the account `uid` ('' when nobody is signed in): `docId` is that account's
+   * document. A link saved by an older version, which kept no owner, belongs to the first account
+   * that signs in; until then it is kept as it is.
+   */
+  forAccount(uid: string): MkRouterConfig {
+    let links = this.cloudLinks;
+    if (Object.keys(links).length === 0 && this.docId !== null) {
+      if (uid === '') return this;
+      links = { [uid]: this.docId };
+    }
+    const docId = uid === '' ? null : (links[uid] ?? null);
+    if (links === this.cloudLinks && docId === this.docId) return this;
+    return new MkRouterConfig({ ...this, cloudLinks: links, docId });
+  }
+
+  /** This router with `docId` (or none) as the document of account `uid`, seen by account `current`. */
+  linkedTo(uid: string, docId: string | null, current: string): MkRouterConfig {
+    const links = { ...this.cloudLinks };
+    if (docId === null) delete links[uid];
+    else links[uid] = docId;
+    return new MkRouterConfig({ ...this, cloudLinks: links, docId: current === '' ? null : (links[current] ?? null) });
+  }
+
+  /** A router brought down from the cloud has no password: the operator types it on this phone. */
+  get needsPassword(): boolean {
+    return this.password === '';
+  }
+
+  /**
+   * The fields of this router's document in the cloud collection "routers". The password stays
+   * on the phone: the document store is no place for a credential in the clear.
+   */
   toCloudFields(uid: string, nowMs: number): JsonMap {
     return {
       name: this.name,
       host: this.host,
       username: this.username,
-      password: this.password,
+      port: this.port,
+      useSsl: this.useSsl,
       default: this.isDefault,
       enable: true,
       routerId: this.routerId ?? nowMs,

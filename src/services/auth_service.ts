@@ -14,10 +14,25 @@ const DEFAULT_EXPIRES_IN_S = 3600;
 /** The identity service wants a request URI for identity-provider sign-in; an app has none of its own. */
 const LOOPBACK_REQUEST_URI = 'http://localhost';
 
+export const ACCOUNTS_UNAVAILABLE = 'El servicio de cuentas no está disponible, intenta más tarde';
+
+/** Codes by which the identity service says a stored session is over for good. */
+const SESSION_REFUSALS = ['INVALID_REFRESH_TOKEN', 'TOKEN_EXPIRED', 'USER_DISABLED', 'USER_NOT_FOUND'];
+
 export class AuthException extends Error {
-  constructor(message: string) {
+  /** The identity service's own error code; null when it gave none (unavailable, unreadable). */
+  readonly code: string | null;
+
+  constructor(message: string, code: string | null = null) {
     super(message);
     this.name = 'AuthException';
+    this.code = code;
+  }
+
+  /** The service refused the session itself, as opposed to being out of service. */
+  get endsSession(): boolean {
+    const code = this.code;
+    return code !== null && SESSION_REFUSALS.some((word) => code.includes(word));
   }
 
   override toString(): string {
@@ -75,6 +90,20 @@ function expiryFrom(expiresIn: unknown): Date {
   return new Date(Date.now() + (seconds ?? DEFAULT_EXPIRES_IN_S) * 1000);
 }
 
+/** The answer, when it carries every one of these fields; an answer without them is no answer. */
+function requireFields(response: JsonObject, ...names: string[]): JsonObject {
+  for (const name of names) {
+    const value = response[name];
+    if (value === undefined || value === null || textOf(value) === '') throw new AuthException(ACCOUNTS_UNAVAILABLE);
+  }
+  return response;
+}
+
+/** A session from a sign-in answer, which must name the account and carry both tokens. */
+function signedInSession(response: JsonObject, fallbackName: string): UserSession {
+  return _sessionFromAuthResponse(requireFields(response, 'localId', 'idToken', 'refreshToken'), fallbackName);
+}
+
 export function _sessionFromAuthResponse(response: JsonObject, fallbackName: string): UserSession {
   const name = response.displayName === undefined || response.displayName === null ? fallbackName : textOf(response.displayName);
   return new UserSession({
@@ -88,6 +117,14 @@ export function _sessionFromAuthResponse(response: JsonObject, fallbackName: str
     country: null,
     roles: ['user'],
   });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export class AuthService {
@@ -119,12 +156,12 @@ export class AuthService {
       password,
       returnSecureToken: true,
     });
-    return _sessionFromAuthResponse(response, '');
+    return signedInSession(response, '');
   }
 
   async signUp(displayName: string, email: string, password: string): Promise<UserSession> {
     const response = await this._post(this.accountsUrl('signUp'), { email: email.trim(), password, returnSecureToken: true });
-    let session = _sessionFromAuthResponse(response, displayName);
+    let session = signedInSession(response, displayName);
     const name = displayName.trim();
     if (name !== '') session = await this.updateDisplayName(session, name);
     try {
@@ -174,7 +211,8 @@ export class AuthService {
     });
     const present = (value: unknown, old: string) => (value === undefined || value === null ? old : textOf(value));
     return session.copyWith({
-      idToken: present(response.id_token, session.idToken),
+      // Without a new identity token there is nothing to extend the session's life with.
+      idToken: textOf(requireFields(response, 'id_token').id_token),
       refreshToken: present(response.refresh_token, session.refreshToken),
       expiresAt: expiryFrom(response.expires_in),
     });
@@ -198,7 +236,7 @@ export class AuthService {
         returnIdToken: true,
         returnSecureToken: true,
       });
-      return _sessionFromAuthResponse(response, account.displayName ?? '');
+      return signedInSession(response, account.displayName ?? '');
     } catch (error) {
       if (error instanceof AuthException) throw error;
       if (error instanceof GoogleSignInError) throw new AuthException(_friendlyGoogleError(error));
@@ -227,12 +265,15 @@ export class AuthService {
       body: JSON.stringify(body),
       timeoutMs: this.timeoutMs,
     });
-    const decoded: unknown = JSON.parse(response.body);
-    if (isMap(decoded) && decoded.error !== undefined && decoded.error !== null) {
+    const decoded = parseJson(response.body);
+    // An out-of-service answer may carry any body, even an error code: none of it is the account's.
+    if (response.status >= 500 || !isMap(decoded)) throw new AuthException(ACCOUNTS_UNAVAILABLE);
+    if (decoded.error !== undefined && decoded.error !== null) {
       const message = isMap(decoded.error) ? decoded.error.message : undefined;
-      throw new AuthException(_friendlyError(message === undefined || message === null ? 'UNKNOWN' : textOf(message)));
+      const code = message === undefined || message === null ? 'UNKNOWN' : textOf(message);
+      throw new AuthException(_friendlyError(code), code);
     }
-    if (!isMap(decoded)) throw new TypeError('Respuesta inesperada del servicio de identidad');
+    if (response.status < 200 || response.status >= 300) throw new AuthException(ACCOUNTS_UNAVAILABLE);
     return { ...decoded };
   }
 }

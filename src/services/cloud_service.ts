@@ -154,17 +154,25 @@ export class CloudService {
     });
   }
 
+  /** The document, or none when it is missing; a document without fields is an empty map (with its id). */
   async getDocument(path: string): Promise<PlainMap | null> {
     const response = await this.send('GET', `${this.root}/${_cleanPath(path)}`, this.readTimeoutMs);
     if (response.status === 404) return null;
     const document = this._decode(response);
-    if (!isMap(document) || document.fields === undefined || document.fields === null) return null;
+    if (!isMap(document)) return null;
     return withDocId(document);
   }
 
-  async setDocument(path: string, data: PlainMap, merge = false): Promise<void> {
+  /**
+   * Writes the document. With merge only the named top-level fields change, and the fields named
+   * in `removeFields` are taken out; a merge that names nothing sends nothing, since a write
+   * without a mask would replace the whole document.
+   */
+  async setDocument(path: string, data: PlainMap, merge = false, removeFields: readonly string[] = []): Promise<void> {
+    const maskFields = [...Object.keys(data), ...removeFields.filter((field) => !(field in data))];
+    if (merge && maskFields.length === 0) return;
     const mask = merge
-      ? '?' + Object.keys(data).map((key) => 'updateMask.fieldPaths=' + encodeURIComponent(key)).join('&')
+      ? '?' + maskFields.map((key) => 'updateMask.fieldPaths=' + encodeURIComponent(_fieldPath(key))).join('&')
       : '';
     const response = await this.send('PATCH', `${this.root}/${_cleanPath(path)}${mask}`, this.writeTimeoutMs, {
       fields: _encodeFields(data),
@@ -199,6 +207,14 @@ export class CloudService {
     const message = isMap(error) && error.message !== undefined && error.message !== null ? textOf(error.message) : 'Firestore error';
     throw new CloudException(`${message} (${response.status})`);
   }
+}
+
+const SIMPLE_FIELD_NAME = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
+/** One field name as a field path: names outside the simple grammar go between backticks. */
+export function _fieldPath(name: string): string {
+  if (SIMPLE_FIELD_NAME.test(name)) return name;
+  return '`' + name.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`';
 }
 
 export function _structuredQuery(collection: string, options: QueryOptions): PlainMap {

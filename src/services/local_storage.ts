@@ -1,6 +1,8 @@
 // The application's state between runs, as JSON text under fixed keys. Credentials (the account
 // session and the routers with their passwords) live in protected storage; everything else in
 // the ordinary key/value store. Reads are synchronous and never fail; writes report failures.
+// What belongs to an account (its sales, notifications and coins) is kept under that account's
+// own keys, so another account signing in on the same phone finds nothing of it.
 
 import { LooseMap } from '../models/map_values';
 import { KeyValueStore, openKeyValueStore } from '../platform/key_value_store';
@@ -8,6 +10,14 @@ import { openSecureStore, SecureStore } from '../platform/secure_store';
 
 /** Keys whose values hold credentials, kept only in protected storage. */
 export const CREDENTIAL_KEYS: readonly string[] = ['user_session', 'saved_routers', 'active_router'];
+
+/** Keys whose values belong to the signed-in account. */
+export const ACCOUNT_KEYS: readonly string[] = ['sale_records', 'notifications', 'coin_quantity'];
+
+/** Where an account's value of `key` is kept. */
+export function accountKey(key: string, uid: string): string {
+  return `${key}:${uid}`;
+}
 
 export interface LocalStorageStores {
   keyValue?: KeyValueStore;
@@ -55,6 +65,9 @@ async function loadCredential(store: KeyValueStore, secure: SecureStore, key: st
 }
 
 export class LocalStorage {
+  /** The account whose values the account keys read and write; none when nobody is signed in. */
+  private _account: string | null = null;
+
   private constructor(
     private readonly _store: KeyValueStore,
     private readonly _secure: SecureStore,
@@ -75,9 +88,24 @@ export class LocalStorage {
     return new LocalStorage(store, secure, credentials);
   }
 
+  /**
+   * Makes `uid` the account whose values the account keys stand for. Values an older version
+   * kept under the bare keys, which had no owner, go to the first account that signs in.
+   */
+  async useAccount(uid: string | null): Promise<void> {
+    this._account = uid;
+    if (uid === null) return;
+    for (const key of ACCOUNT_KEYS) {
+      const legacy = readPlain(this._store, key);
+      if (legacy === null) continue;
+      if (readPlain(this._store, accountKey(key, uid)) === null) await this._store.setItem(accountKey(key, uid), legacy);
+      await this._store.removeItem(key);
+    }
+  }
+
   /** The decoded value, or null when absent, empty or not JSON. The caller checks its shape. */
   getRawJson(key: string): unknown {
-    const text = this._isCredential(key) ? (this._credentials.get(key) ?? null) : readPlain(this._store, key);
+    const text = this._isCredential(key) ? (this._credentials.get(key) ?? null) : readPlain(this._store, this._keyFor(key));
     if (!text) return null;
     try {
       return JSON.parse(text);
@@ -136,8 +164,13 @@ export class LocalStorage {
     return CREDENTIAL_KEYS.includes(key);
   }
 
+  /** An account key of the signed-in account under its own name; any other key as it is. */
+  private _keyFor(key: string): string {
+    return this._account !== null && ACCOUNT_KEYS.includes(key) ? accountKey(key, this._account) : key;
+  }
+
   private async _write(key: string, text: string): Promise<void> {
-    if (!this._isCredential(key)) return this._store.setItem(key, text);
+    if (!this._isCredential(key)) return this._store.setItem(this._keyFor(key), text);
     await this._secure.setItem(key, text);
     this._credentials.set(key, text);
   }

@@ -3,6 +3,7 @@
 import type { AppState } from './app_state';
 import type { UserSession } from '../models/user_session';
 import { errorText } from '../services/error_text';
+import { enterAccount, isCurrent, SessionTicket, sessionTicket } from './account_scope';
 
 /** Sign-out waits no longer than this for the push token to leave the account's document. */
 export const PUSH_TOKEN_REMOVAL_LIMIT_MS = 5000;
@@ -11,17 +12,20 @@ export const PUSH_TOKEN_REMOVAL_LIMIT_MS = 5000;
  * Makes `updated` the session, unless the account changed while it was being obtained (a sign-out
  * or another sign-in in the meantime): a late answer must not sign a signed-out user back in.
  */
-async function adoptSession(state: AppState, from: UserSession, updated: UserSession): Promise<boolean> {
-  if (state.session === null || state.session.uid !== from.uid) return false;
+async function adoptSession(state: AppState, ticket: SessionTicket, updated: UserSession): Promise<boolean> {
+  if (!isCurrent(state, ticket)) return false;
   state.session = updated;
   await state.storage.setSession(updated.toMap());
   return true;
 }
 
-/** The session with a token that is still valid (refreshed first when needed). */
-async function freshSession(state: AppState): Promise<UserSession | null> {
+/** The session with a token that is still valid (refreshed first when needed), and its ticket. */
+async function freshSession(state: AppState): Promise<{ session: UserSession; ticket: SessionTicket } | null> {
+  const ticket = sessionTicket(state);
+  if (!ticket) return null;
   await _token(state);
-  return state.session;
+  const session = state.session;
+  return session && isCurrent(state, ticket) ? { session, ticket } : null;
 }
 
 export async function _token(state: AppState): Promise<string> {
@@ -40,12 +44,13 @@ export async function _token(state: AppState): Promise<string> {
 
 export async function _doRefresh(state: AppState): Promise<UserSession | null> {
   const session = state.session;
-  if (state.refreshingToken || !session) return session;
+  const ticket = sessionTicket(state);
+  if (state.refreshingToken || !session || !ticket) return session;
   state.refreshingToken = true;
   try {
     const refreshed = await state.auth.refresh(session);
     const current = state.session;
-    if (current === null || current.uid !== session.uid) return current;
+    if (current === null || !isCurrent(state, ticket)) return current;
     // Keep what changed meanwhile (roles from a synchronisation); only the tokens are new.
     const updated = current.copyWith({
       idToken: refreshed.idToken,
@@ -58,7 +63,7 @@ export async function _doRefresh(state: AppState): Promise<UserSession | null> {
   } catch {
     return state.session;
   } finally {
-    state.refreshingToken = false;
+    if (isCurrent(state, ticket)) state.refreshingToken = false;
   }
 }
 
@@ -69,7 +74,7 @@ async function signInWith(state: AppState, obtain: () => Promise<UserSession>, r
   state.notifyListeners();
   try {
     const session = await obtain();
-    state.session = session;
+    await enterAccount(state, session);
     state.installerMode = false;
     await state.storage.setSession(session.toMap());
   } catch (error) {
@@ -102,21 +107,22 @@ export async function resetPassword(state: AppState, email: string): Promise<voi
 }
 
 export async function resendVerification(state: AppState): Promise<void> {
-  const session = await freshSession(state);
-  if (!session) return;
-  await state.auth.sendVerificationEmail(session.idToken);
+  const fresh = await freshSession(state);
+  if (!fresh) return;
+  await state.auth.sendVerificationEmail(fresh.session.idToken);
 }
 
 export async function refreshUserProfile(state: AppState): Promise<void> {
-  const session = await freshSession(state);
-  if (!session) return;
-  if (await adoptSession(state, session, await state.auth.lookup(session))) state.notifyListeners();
+  const fresh = await freshSession(state);
+  if (!fresh) return;
+  if (await adoptSession(state, fresh.ticket, await state.auth.lookup(fresh.session))) state.notifyListeners();
 }
 
 export async function updateUserName(state: AppState, name: string): Promise<void> {
-  const session = await freshSession(state);
-  if (!session) return;
-  if (await adoptSession(state, session, await state.auth.updateDisplayName(session, name))) state.notifyListeners();
+  const fresh = await freshSession(state);
+  if (!fresh) return;
+  const renamed = await state.auth.updateDisplayName(fresh.session, name);
+  if (await adoptSession(state, fresh.ticket, renamed)) state.notifyListeners();
 }
 
 /** Waits for the work or for the limit, whichever comes first; the work's failure is dropped. */
@@ -141,14 +147,13 @@ export async function logout(state: AppState, tokenRemovalLimitMs = PUSH_TOKEN_R
   Promise.resolve()
     .then(() => state.mikrotik.disconnect())
     .catch(() => {});
-  state.session = null;
+  await enterAccount(state, null);
   state.installerMode = false;
   state.pendingNotificationLink = null;
   state.husers = [];
   state.activeUsers = [];
   state.bypassEntries = [];
   state.speedProfiles = [];
-  state.shopSales = [];
   state.systemInfo = {};
   // A synchronisation that ended while the push token was being removed restarted the poll.
   state.stopNotificationPolling();

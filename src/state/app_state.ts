@@ -25,9 +25,10 @@ import { AppNotification } from '../models/app_notification';
 import type { ShopProduct, ShopSale } from '../models/shop';
 import { friendlyRouterError } from './router_errors';
 import { errorText } from '../services/error_text';
-import { isMap, numberOf, textOf } from '../models/map_values';
+import { isMap, textOf } from '../models/map_values';
 import { config } from '../config';
 import { readPlans } from './plans';
+import { enterAccount, storedCoins } from './account_scope';
 import * as routers from './routers';
 import * as plans from './plans';
 import * as vouchers from './vouchers';
@@ -109,6 +110,10 @@ export class AppState {
   loadingUpdateInfo = false;
   refreshingToken = false;
   tokenRefresh: Promise<UserSession | null> | null = null;
+  /** Advanced at every change of account; see `account_scope`. */
+  sessionGeneration = 0;
+  /** The cloud writes of the saved routers, one after the other, in the order they were made. */
+  routerCloudWrites: Promise<void> = Promise.resolve();
   refreshAllTask: Promise<void> | null = null;
   /** The last plan publication started; the next one waits for it. */
   plansPublication: Promise<void> = Promise.resolve();
@@ -198,8 +203,7 @@ export class AppState {
     this.defaultProfileName =
       isMap(profile) && profile['name'] !== undefined && profile['name'] !== null ? textOf(profile['name']) : null;
 
-    const coins = storage.getRawJson('coin_quantity');
-    this.coinQuantity = isMap(coins) ? numberOf(coins['quantity']) : 0;
+    this.coinQuantity = storedCoins(storage);
   }
 
   async _restoreSession(): Promise<void> {
@@ -212,8 +216,9 @@ export class AppState {
         session = await this.auth.refresh(session);
       } catch (error) {
         // Only the identity service's refusal ends the session. Without network (a hotspot site
-        // offline) the operator stays signed in; the token is refreshed by the first cloud call.
-        if (error instanceof AuthException) {
+        // offline) or with the service out of order the operator stays signed in; the token is
+        // refreshed by the first cloud call.
+        if (error instanceof AuthException && error.endsSession) {
           await this.forgetStoredSession();
           return;
         }
@@ -221,15 +226,16 @@ export class AppState {
       }
     }
     try {
-      this.session = session;
+      await enterAccount(this, session);
       this.installerMode = false;
       if (offline) return;
       try {
-        this.session = await this.auth.lookup(session);
+        session = await this.auth.lookup(session);
+        this.session = session;
       } catch {
         // The refreshed tokens are what matter; the profile is read again by the next sync.
       }
-      await this.storage.setSession(this.session.toMap());
+      await this.storage.setSession(session.toMap());
     } catch {
       await this.forgetStoredSession();
     }
@@ -240,6 +246,7 @@ export class AppState {
     await this.storage.setSession(null);
   }
 
+  /** The signed-in account's sale records and notifications as kept on this phone. */
   _loadLocalCollections(): void {
     const storedSales = this.storage.getRawJson('sale_records');
     if (Array.isArray(storedSales)) this.saleRecords = sales.readSaleRecords(storedSales);
@@ -300,7 +307,7 @@ export class AppState {
   async continueLocal(): Promise<void> {
     this.stopNotificationPolling();
     this.installerMode = true;
-    this.session = null;
+    await enterAccount(this, null);
     await this.storage.setSession(null);
     this.notifyListeners();
     if (this.activeRouter) void this.refreshAll();

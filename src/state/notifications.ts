@@ -8,6 +8,7 @@ import {
   sortNewestFirst,
 } from '../models/app_notification';
 import { textOf } from '../models/map_values';
+import { isCurrent, sessionTicket } from './account_scope';
 
 export const NOTIFICATION_POLL_INTERVAL_MS = 20_000;
 const CLOUD_NOTIFICATIONS_LIMIT = 40;
@@ -29,13 +30,14 @@ function optionalText(value: unknown): string | null {
 }
 
 export async function refreshNotifications(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
     const documents = await state.cloud.query('notifications', {
-      equals: { uid, viewed: false },
+      equals: { uid: ticket.uid, viewed: false },
       limit: CLOUD_NOTIFICATIONS_LIMIT,
     });
+    if (!isCurrent(state, ticket)) return;
     const fetched = new Map<string, AppNotification>();
     for (const document of documents) {
       const id = textOf(document.docId);
@@ -65,7 +67,8 @@ export async function refreshNotifications(state: AppState): Promise<void> {
 
 export function handleForegroundFcm(state: AppState, data: Record<string, unknown>): void {
   const body = textOf(data.body);
-  if (body !== '') {
+  // A message that reaches the phone after its account signed out is no one's to see here.
+  if (body !== '' && state.session) {
     const notification = new AppNotification({
       id: `${FOREGROUND_PUSH_ID_PREFIX}${Date.now()}`,
       title: textOf(data.title, 'Tikora'),
@@ -74,7 +77,8 @@ export function handleForegroundFcm(state: AppState, data: Record<string, unknow
       link: optionalText(data.link),
       viewed: false,
       createdAt: new Date(),
-      admin: data.admin === true,
+      // Push data values arrive as texts.
+      admin: data.admin === true || data.admin === 'true',
     });
     state.notifications = [notification, ...state.notifications].slice(0, KEPT_NOTIFICATIONS);
     state.latestNotificationId = notification.id;

@@ -2,49 +2,23 @@
 // it always drops the open connection and starts a full refresh.
 import type { AppState } from './app_state';
 import { MkRouterConfig } from '../models/router_config';
+import { deleteRouterFromCloud, saveRouterToCloud } from './router_cloud';
 
 export async function saveRouter(state: AppState, config: MkRouterConfig, makeDefault = false): Promise<void> {
   const index = state.routers.findIndex((router) => router.id === config.id);
   if (index >= 0) state.routers[index] = config;
   else state.routers.push(config);
 
-  let saved = config;
   // An edit of the active router must reach the session (a corrected password, a new address),
   // whatever flag the list entry the editor started from carried.
   const isActive = state.activeRouter?.id === config.id;
   if (makeDefault || config.isDefault || isActive || state.routers.length === 1) {
     await setDefaultRouter(state, config);
-    saved = state.routers.find((router) => router.id === config.id) ?? config;
-  }
-
-  const uid = state.session?.uid ?? '';
-  if (uid !== '') {
-    try {
-      await saveRouterToCloud(state, saved, uid);
-    } catch {
-      // The router is saved on the phone; the cloud copy catches up on a later save.
-    }
   }
 
   await _persistRouters(state);
   state.notifyListeners();
-}
-
-async function saveRouterToCloud(state: AppState, router: MkRouterConfig, uid: string): Promise<void> {
-  const fields = router.toCloudFields(uid, Date.now());
-  if (router.docId) {
-    await state.cloud.setDocument(`routers/${router.docId}`, fields, true);
-    return;
-  }
-  const docId = await state.cloud.addDocument('routers', fields);
-  const index = state.routers.findIndex((entry) => entry.id === router.id);
-  if (index < 0) return;
-  const withDocId = state.routers[index].copyWith({ docId });
-  state.routers[index] = withDocId;
-  if (state.activeRouter?.id === router.id) {
-    state.activeRouter = withDocId;
-    await state.storage.setActiveRouter(withDocId.toMap());
-  }
+  await saveRouterToCloud(state, config.id);
 }
 
 export async function setDefaultRouter(state: AppState, router: MkRouterConfig): Promise<void> {
@@ -62,13 +36,7 @@ export async function setDefaultRouter(state: AppState, router: MkRouterConfig):
 }
 
 export async function deleteRouter(state: AppState, config: MkRouterConfig): Promise<void> {
-  if (config.docId && state.session) {
-    try {
-      await state.cloud.deleteDocument(`routers/${config.docId}`);
-    } catch {
-      // Removed locally all the same; a stale cloud copy is only brought back by a sync.
-    }
-  }
+  await deleteRouterFromCloud(state, config);
   state.routers = state.routers.filter((router) => router.id !== config.id);
 
   if (state.activeRouter?.id === config.id) {

@@ -11,6 +11,7 @@ import { Fmt } from '../utils/formatters';
 import type { SaleOutcome } from './sale_ledger';
 import type { SaleUndo } from './sale_outbox';
 import { restoreStep } from './sale_undo';
+import { isCurrent, sessionTicket } from './account_scope';
 
 export const INSTALLER_CANNOT_SELL = 'Modo instalador: inicia sesión para vender o recargar fichas.';
 export const NOT_ENOUGH_COINS = 'No tienes monedas suficientes para este plan.';
@@ -207,12 +208,13 @@ export function bsEquivalent(state: AppState, amount: number, coin: string): str
 }
 
 export async function refreshCoins(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
-    const balance = await state.api.getCoins(uid);
+    const balance = await state.api.getCoins(ticket.uid);
+    if (!isCurrent(state, ticket)) return;
     // A sale still in the outbox is charged already as far as the operator is concerned.
-    state.coinQuantity = Math.max(0, balance - state.saleLedger.outbox.pendingCoins(uid));
+    state.coinQuantity = Math.max(0, balance - state.saleLedger.outbox.pendingCoins(ticket.uid));
     await state.storage.setCoin(state.coinQuantity);
     state.notifyListeners();
   } catch {
@@ -235,10 +237,12 @@ export async function refreshExchangeRates(state: AppState): Promise<void> {
 }
 
 export async function refreshLastSales(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
-    state.lastSales = await state.api.getLastSales(uid);
+    const lastSales = await state.api.getLastSales(ticket.uid);
+    if (!isCurrent(state, ticket)) return;
+    state.lastSales = lastSales;
     state.notifyListeners();
   } catch {
     // The last summary stays.

@@ -5,6 +5,7 @@ import { AppNotification } from '../models/app_notification';
 import { ShopProduct, ShopSale } from '../models/shop';
 import { textOf } from '../models/map_values';
 import { Fmt } from '../utils/formatters';
+import { isCurrent, sessionTicket } from './account_scope';
 
 const SHOP_SALES_LIMIT = 40;
 const NOT_AN_ADMIN = 'No tienes permisos de administrador';
@@ -20,7 +21,8 @@ export async function purchaseCoins(
   transferId: string,
 ): Promise<void> {
   const session = state.session;
-  if (!session) throw new Error('Debes iniciar sesión para comprar monedas');
+  const ticket = sessionTicket(state);
+  if (!session || !ticket) throw new Error('Debes iniciar sesión para comprar monedas');
   await state.cloud.addDocument('shopSales', {
     method,
     transferId: transferId.trim(),
@@ -29,6 +31,8 @@ export async function purchaseCoins(
     createdAt: new Date(),
     user: { uid: session.uid, name: session.displayName, email: session.email },
   });
+  // The purchase is recorded; its notice belongs to the buyer's list only.
+  if (!isCurrent(state, ticket)) return;
   const notice = new AppNotification({
     id: Fmt.rand(8),
     title: 'Compra pendiente por aprobar',
@@ -45,8 +49,8 @@ export async function purchaseCoins(
 }
 
 export async function refreshShopSales(state: AppState, silent = false): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '' || !state.isAdmin) return;
+  const ticket = sessionTicket(state);
+  if (!ticket || !state.isAdmin) return;
   if (!silent) {
     state.loadingShopSales = true;
     state.notifyListeners();
@@ -59,7 +63,7 @@ export async function refreshShopSales(state: AppState, silent = false): Promise
     });
     // Everyone's purchases are for administrators only: an answer that arrives after the
     // administrator signed out must not fill the list again.
-    if (state.session?.uid !== uid) return;
+    if (!isCurrent(state, ticket)) return;
     state.shopSales = documents
       .map((document) => ShopSale.fromMap(textOf(document.docId), document))
       .filter((sale) => sale.uid !== '');

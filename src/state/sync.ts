@@ -1,11 +1,12 @@
 // Bringing the account's cloud data into the app, and the device's push token on the account.
 import type { AppState } from './app_state';
 import { config } from '../config';
-import { LooseMap, textOf } from '../models/map_values';
-import { MkRouterConfig } from '../models/router_config';
+import { textOf } from '../models/map_values';
 import { Plan } from '../models/plan';
 import { ShopProduct } from '../models/shop';
 import { readSaleRecords } from './sales';
+import { isCurrent, SessionTicket, sessionTicket } from './account_scope';
+import { mergeCloudRouters, retryRouterCloudWrites } from './router_cloud';
 
 const CLOUD_SALES_LIMIT = 60;
 const SHOP_PRODUCTS_LIMIT = 20;
@@ -25,14 +26,12 @@ async function adoptPlans(state: AppState, plans: Plan[]): Promise<void> {
   await state.storage.setPlans(state.plans.map((plan) => plan.toMap()));
 }
 
-async function syncRoles(state: AppState, uid: string): Promise<void> {
+async function syncRoles(state: AppState, ticket: SessionTicket): Promise<void> {
   try {
-    const user = await state.cloud.getDocument(userPath(uid));
-    if (!user) return;
-    const roles = Array.isArray(user.roles) ? textList(user.roles) : ['user'];
+    const user = await state.cloud.getDocument(userPath(ticket.uid));
     const current = state.session;
-    // Signed out (or in as someone else) meanwhile: the answer no longer applies.
-    if (!current || current.uid !== uid) return;
+    if (!user || !current || !isCurrent(state, ticket)) return;
+    const roles = Array.isArray(user.roles) ? textList(user.roles) : ['user'];
     state.session = current.copyWith({ roles });
     await state.storage.setSession(state.session.toMap());
   } catch {
@@ -50,19 +49,21 @@ async function syncPushToken(state: AppState): Promise<void> {
   if (token) await registerFcmToken(state, token);
 }
 
-async function replacePlansFromCloud(state: AppState, uid: string): Promise<void> {
-  const document = await state.cloud.getDocument(`plans/${uid}`);
-  if (document && Array.isArray(document.plans)) {
-    const plans = Plan.listFromMaps(document.plans);
+async function replacePlansFromCloud(state: AppState, ticket: SessionTicket): Promise<void> {
+  const document = await state.cloud.getDocument(`plans/${ticket.uid}`);
+  if (!isCurrent(state, ticket)) return;
+  // A document that exists without plans is not a missing one: the operator's plans stay.
+  if (document) {
+    const plans = Plan.listFromMaps(Array.isArray(document.plans) ? document.plans : []);
     if (plans.length === 0) return;
     if (!plans.some((plan) => plan.val === '')) plans.unshift(Plan.defaults()[0]);
     await adoptPlans(state, plans);
     return;
   }
   try {
-    await state.api.resetPlansToDefault(uid);
-    const reset = await state.cloud.getDocument(`plans/${uid}`);
-    if (!reset || !Array.isArray(reset.plans)) return;
+    await state.api.resetPlansToDefault(ticket.uid);
+    const reset = await state.cloud.getDocument(`plans/${ticket.uid}`);
+    if (!reset || !Array.isArray(reset.plans) || !isCurrent(state, ticket)) return;
     const plans = Plan.listFromMaps(reset.plans);
     // An empty catalogue from the backend would leave the operator with nothing to sell.
     if (plans.length > 0) await adoptPlans(state, plans);
@@ -71,44 +72,12 @@ async function replacePlansFromCloud(state: AppState, uid: string): Promise<void
   }
 }
 
-function sameRouter(local: MkRouterConfig, cloud: MkRouterConfig): boolean {
-  return (
-    (local.docId !== null && local.docId === cloud.docId) ||
-    (local.routerId !== null && local.routerId === cloud.routerId)
-  );
-}
-
-async function mergeCloudRouters(state: AppState, uid: string): Promise<void> {
-  const documents = await state.cloud.query('routers', { equals: { uid } });
-  if (documents.length === 0) return;
-  for (const document of documents) {
-    const cloudMap: LooseMap = { ...document, id: document.docId };
-    const index = state.routers.findIndex((local) => sameRouter(local, MkRouterConfig.fromMap(cloudMap)));
-    if (index < 0) {
-      state.routers.push(MkRouterConfig.fromMap(cloudMap));
-      continue;
-    }
-    // The cloud document carries neither the API port nor TLS, and the local id is what the
-    // active router and the stored lists refer to: those stay; the rest comes from the cloud.
-    const local = state.routers[index];
-    state.routers[index] = MkRouterConfig.fromMap({ ...local.toMap(), ...cloudMap, id: local.id });
-  }
-  if (!state.routers.some((router) => router.isDefault)) {
-    state.routers[0] = state.routers[0].copyWith({ isDefault: true });
-  }
-  if (!state.activeRouter) {
-    state.activeRouter = state.routers.find((router) => router.isDefault) ?? state.routers[0];
-  }
-  await state._persistRouters();
-  await state.storage.setActiveRouter(state.activeRouter ? state.activeRouter.toMap() : null);
-}
-
-async function syncSaleRecords(state: AppState, uid: string): Promise<void> {
+async function syncSaleRecords(state: AppState, ticket: SessionTicket): Promise<void> {
   try {
-    const documents = await state.cloud.query('sales', { equals: { uid }, limit: CLOUD_SALES_LIMIT });
-    if (documents.length === 0) return;
+    const documents = await state.cloud.query('sales', { equals: { uid: ticket.uid }, limit: CLOUD_SALES_LIMIT });
+    if (documents.length === 0 || !isCurrent(state, ticket)) return;
     // A sale not yet delivered is not among the cloud's, and must stay in sight until it is.
-    const pending = state.saleLedger.outbox.records(uid).map((record) => record.toMap());
+    const pending = state.saleLedger.outbox.records(ticket.uid).map((record) => record.toMap());
     const records = readSaleRecords([...pending, ...documents.map((document) => ({ ...document, id: document.docId }))]);
     if (records.length === 0) return;
     state.saleRecords = records;
@@ -118,43 +87,65 @@ async function syncSaleRecords(state: AppState, uid: string): Promise<void> {
   }
 }
 
-async function syncShopProducts(state: AppState): Promise<void> {
+async function syncShopProducts(state: AppState, ticket: SessionTicket): Promise<void> {
   try {
     const documents = await state.cloud.query('shopProducts', { orderBy: 'coins', limit: SHOP_PRODUCTS_LIMIT });
+    if (!isCurrent(state, ticket)) return;
     state.shopProducts = documents.map((document) => ShopProduct.fromMap(document));
   } catch {
     // the products stay as they were
   }
 }
 
-async function syncPaymentMethods(state: AppState): Promise<void> {
+async function syncPaymentMethods(state: AppState, ticket: SessionTicket): Promise<void> {
+  let methods: typeof state.paymentMethods = [];
   try {
-    state.paymentMethods = (await state.cloud.query('paymentMethods', { limit: PAYMENT_METHODS_LIMIT })) as typeof state.paymentMethods;
+    methods = (await state.cloud.query('paymentMethods', { limit: PAYMENT_METHODS_LIMIT })) as typeof state.paymentMethods;
   } catch {
-    state.paymentMethods = [];
+    // shown as none
   }
+  if (isCurrent(state, ticket)) state.paymentMethods = methods;
 }
 
+async function syncRouters(state: AppState, ticket: SessionTicket): Promise<void> {
+  await retryRouterCloudWrites(state, ticket);
+  await mergeCloudRouters(state, ticket);
+}
+
+/**
+ * The steps after the roles, in order. Each applies what it reads only while its account is
+ * still the signed-in one; a step that fails (not one of those that keep their last values)
+ * ends the synchronisation.
+ */
+const SYNC_STEPS: ReadonlyArray<(state: AppState, ticket: SessionTicket) => Promise<void>> = [
+  (state) => syncPushToken(state),
+  replacePlansFromCloud,
+  syncRouters,
+  (state) => state.saleLedger.flush(),
+  (state) => state.refreshCoins(),
+  (state) => state.refreshExchangeRates(),
+  (state) => state.refreshLastSales(),
+  (state) => state._loadCoinValues(),
+  syncSaleRecords,
+  syncShopProducts,
+  syncPaymentMethods,
+  (state) => state.refreshNotifications(),
+  async (state) => {
+    if (state.isAdmin) await state.refreshShopSales();
+  },
+];
+
 export async function syncCloud(state: AppState): Promise<void> {
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   state.syncingCloud = true;
   state.notifyListeners();
-  await syncRoles(state, uid);
+  await syncRoles(state, ticket);
   try {
-    await syncPushToken(state);
-    await replacePlansFromCloud(state, uid);
-    await mergeCloudRouters(state, uid);
-    await state.saleLedger.flush();
-    await state.refreshCoins();
-    await state.refreshExchangeRates();
-    await state.refreshLastSales();
-    await state._loadCoinValues();
-    await syncSaleRecords(state, uid);
-    await syncShopProducts(state);
-    await syncPaymentMethods(state);
-    await state.refreshNotifications();
-    if (state.isAdmin) await state.refreshShopSales();
+    for (const step of SYNC_STEPS) {
+      if (!isCurrent(state, ticket)) break;
+      await step(state, ticket);
+    }
   } catch {
     // Background work: what was brought in so far stays, the rest keeps its last values.
   } finally {
@@ -169,13 +160,14 @@ export async function registerFcmToken(state: AppState, token: string): Promise<
   if (token === '') return;
   state.fcmToken = token;
   state.notifyListeners();
-  const uid = state.session?.uid ?? '';
-  if (uid === '') return;
+  const ticket = sessionTicket(state);
+  if (!ticket) return;
   try {
-    const user = await state.cloud.getDocument(userPath(uid));
+    const user = await state.cloud.getDocument(userPath(ticket.uid));
+    if (!isCurrent(state, ticket)) return;
     const tokens = textList(user?.fcmTokens);
     if (!tokens.includes(token)) tokens.push(token);
-    await state.cloud.setDocument(userPath(uid), { fcmTokens: tokens }, true);
+    await state.cloud.setDocument(userPath(ticket.uid), { fcmTokens: tokens }, true);
   } catch {
     // registered again at the next synchronisation
   }

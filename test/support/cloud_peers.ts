@@ -1,6 +1,7 @@
 // An AppState wired to real loopback peers: the local cloud, and on request the simulated
 // router with its FTP server. Everything runs with short time-outs.
 import { AppState } from '../../src/state/app_state';
+import { enterAccount } from '../../src/state/account_scope';
 import { LocalStorage } from '../../src/services/local_storage';
 import { FcmService } from '../../src/services/fcm_service';
 import { AuthService } from '../../src/services/auth_service';
@@ -82,7 +83,7 @@ export async function startCloudPeers(options: CloudPeersOptions = {}): Promise<
 /** Signs a seeded account in without the side work of `login` (no sync, no poll). */
 export async function signInQuietly(peers: CloudPeers, account: { email: string; password: string }): Promise<UserSession> {
   const session = await peers.state.auth.signIn(account.email, account.password);
-  peers.state.session = session;
+  await enterAccount(peers.state, session);
   await peers.storage.setSession(session.toMap());
   return session;
 }

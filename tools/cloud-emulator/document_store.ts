@@ -21,25 +21,39 @@ function timestamp(): string {
   return new Date().toISOString().replace('Z', '000Z');
 }
 
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
 /** A field path such as a.b or `odd-name`.c, as its segments. */
 export function parseFieldPath(path: string): string[] {
+  // As the store's grammar has it: a segment is a simple name ([A-Za-z_][A-Za-z_0-9]*) or any
+  // text between backticks, with \\ escaping a backtick or a backslash inside.
   const segments: string[] = [];
   let current = '';
   let quoted = false;
+  let wasQuoted = false;
+  const invalid = () => new Error(`Invalid field path: ${path}`);
+  const close = () => {
+    if (current === '' || (!wasQuoted && !SIMPLE_NAME.test(current))) throw invalid();
+    segments.push(current);
+    current = '';
+    wasQuoted = false;
+  };
   for (let i = 0; i < path.length; i++) {
     const c = path[i];
     if (quoted) {
       if (c === '\\' && i + 1 < path.length) current += path[++i];
       else if (c === '`') quoted = false;
       else current += c;
-    } else if (c === '`') quoted = true;
-    else if (c === '.') {
-      segments.push(current);
-      current = '';
-    } else current += c;
+    } else if (c === '`') {
+      if (current !== '' || wasQuoted) throw invalid();
+      quoted = true;
+      wasQuoted = true;
+    } else if (c === '.') close();
+    else if (wasQuoted) throw invalid();
+    else current += c;
   }
-  segments.push(current);
-  if (quoted || segments.some((s) => s === '')) throw new Error(`Invalid field path: ${path}`);
+  if (quoted) throw invalid();
+  close();
   return segments;
 }
 
@@ -79,17 +93,20 @@ export class DocumentStore {
     return this.documents.get(DocumentStore.key(project, path));
   }
 
+  /** The fields a write would leave in the document, without writing it. */
+  preview(path: string, fields: Fields, mask: string[][] | null, project = this.projectId): Fields {
+    if (mask === null) return structuredClone(fields);
+    const merged = structuredClone(this.get(path, project)?.fields ?? {});
+    for (const fieldPath of mask) setAt(merged, fieldPath, structuredClone(valueAt(fields, fieldPath)));
+    return merged;
+  }
+
   /** Writes a document; with a mask only the named fields change (absent ones are removed). */
   write(path: string, fields: Fields, mask: string[][] | null, project = this.projectId): StoredDocument {
     const key = DocumentStore.key(project, path);
     const old = this.documents.get(key);
     const now = timestamp();
-    let merged: Fields;
-    if (mask === null) merged = structuredClone(fields);
-    else {
-      merged = structuredClone(old?.fields ?? {});
-      for (const fieldPath of mask) setAt(merged, fieldPath, structuredClone(valueAt(fields, fieldPath)));
-    }
+    const merged = this.preview(path, fields, mask, project);
     const stored = { fields: merged, createTime: old?.createTime ?? now, updateTime: now };
     this.documents.set(key, stored);
     return stored;

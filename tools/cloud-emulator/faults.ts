@@ -12,11 +12,14 @@ interface Rule {
   fault: Fault;
   remaining: number;
   match?: string | RegExp;
+  bodyMatch?: string;
 }
 
 export interface FaultTarget {
   /** Only requests whose path (with query) contains this text or matches this pattern. */
   match?: string | RegExp;
+  /** Only requests whose body contains this text (a query's collection, say). */
+  bodyMatch?: string;
   /** How many requests the switch applies to (1 by default). */
   count?: number;
 }
@@ -57,8 +60,12 @@ export class FaultSwitches {
   }
 
   /** The fault for this request, if a switch is set for it; uses it up. */
-  take(path: string): Fault | null {
-    const rule = this.rules.find((r) => r.match === undefined || (typeof r.match === 'string' ? path.includes(r.match) : r.match.test(path)));
+  take(path: string, body = ''): Fault | null {
+    const rule = this.rules.find(
+      (r) =>
+        (r.match === undefined || (typeof r.match === 'string' ? path.includes(r.match) : r.match.test(path))) &&
+        (r.bodyMatch === undefined || body.includes(r.bodyMatch)),
+    );
     if (!rule) return null;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
@@ -66,6 +73,6 @@ export class FaultSwitches {
   }
 
   private add(fault: Fault, options: FaultTarget): void {
-    this.rules.push({ fault, remaining: options.count ?? 1, match: options.match });
+    this.rules.push({ fault, remaining: options.count ?? 1, match: options.match, bodyMatch: options.bodyMatch });
   }
 }

@@ -3,7 +3,9 @@
 import { IncomingMessage } from 'http';
 import { autoId, DocumentStore, parseFieldPath, StoredDocument, valueAt } from './document_store';
 import { googleError, HttpFailure, parseJsonObject } from './http_util';
-import { compareValues, Fields, validateFields, validateValue, Value } from './typed_values';
+import { compareValues, Fields, fromFields, fromValue, validateFields, validateValue, Value } from './typed_values';
+import { ADMIN_ROLES, Caller, mayDelete, mayQuery, mayRead, mayWrite } from './access_rules';
+import { CompositeIndex, missingIndex } from './indexes';
 
 const DOCUMENTS = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents(\/[^:]*)?(:runQuery)?$/;
 
@@ -12,6 +14,31 @@ export interface FirestoreAccess {
   /** The account id of a valid identity token; null for an invalid or expired one. */
   verifyIdToken(token: string): string | null;
   requireAuth: boolean;
+  /** Enforce the project's access rules (firestore.rules). */
+  accessRules: boolean;
+  /** The composite indexes the project defines (firestore.indexes.json). */
+  indexes: readonly CompositeIndex[];
+}
+
+function denied(): HttpFailure {
+  return googleError(403, 'Missing or insufficient permissions.', 'PERMISSION_DENIED');
+}
+
+function callerOf(store: DocumentStore, project: string, uid: string | null): Caller | null {
+  if (uid === null) return null;
+  const roles = fromFields(store.get(`users/${uid}`, project)?.fields ?? {}).roles;
+  return { uid, isAdmin: Array.isArray(roles) && roles.some((role) => ADMIN_ROLES.includes(String(role))) };
+}
+
+/** The equality filters of a query's `where`, by field path. */
+function equalityFilters(where: unknown): Map<string, unknown> {
+  const equals = new Map<string, unknown>();
+  const visit = (filter: any) => {
+    if (filter?.fieldFilter?.op === 'EQUAL') equals.set(String(filter.fieldFilter.field?.fieldPath ?? ''), fromValue(filter.fieldFilter.value));
+    if (filter?.compositeFilter?.op === 'AND') for (const part of filter.compositeFilter.filters ?? []) visit(part);
+  };
+  visit(where);
+  return equals;
 }
 
 export interface JsonAnswer {
@@ -51,8 +78,10 @@ export function handleFirestore(access: FirestoreAccess, request: IncomingMessag
   const project = decodeURIComponent(match[1]);
   const segments = (match[2] ?? '').split('/').filter((s) => s !== '').map(decodeURIComponent);
   const path = segments.join('/');
+  let uid: string | null = null;
   if (token !== null) {
-    if (token === '' || access.verifyIdToken(token) === null) {
+    uid = token === '' ? null : access.verifyIdToken(token);
+    if (uid === null) {
       throw googleError(
         401,
         'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
@@ -64,17 +93,29 @@ export function handleFirestore(access: FirestoreAccess, request: IncomingMessag
   }
   const store = access.store;
   const method = request.method ?? 'GET';
+  const caller = callerOf(store, project, uid);
+  const plainOf = (document: StoredDocument | undefined) => (document ? fromFields(document.fields) : null);
+  const check = (allowed: boolean) => {
+    if (access.accessRules && !allowed) throw denied();
+  };
 
   if (match[3]) {
     if (method !== 'POST') throw googleError(405, 'Method not allowed.', 'INVALID_ARGUMENT');
     if (segments.length % 2 !== 0) throw googleError(400, 'runQuery parent must be a document or the root.', 'INVALID_ARGUMENT');
-    return { status: 200, body: runQuery(store, project, path, parseJsonObject(bodyText)) };
+    const body = parseJsonObject(bodyText);
+    const query = body.structuredQuery as Record<string, any> | undefined;
+    const collection = (path ? path + '/' : '') + String(query?.from?.[0]?.collectionId ?? '');
+    check(mayQuery(caller, collection, equalityFilters(query?.where)));
+    const needed = missingIndex(access.indexes, collection, query);
+    if (needed) throw googleError(400, needed, 'FAILED_PRECONDITION');
+    return { status: 200, body: runQuery(store, project, path, body) };
   }
   const isDocument = segments.length > 0 && segments.length % 2 === 0;
   switch (method) {
     case 'GET': {
       if (!isDocument) throw googleError(400, 'Listing collections is not served here.', 'INVALID_ARGUMENT');
       const document = store.get(path, project);
+      check(mayRead(caller, segments, plainOf(document)));
       if (!document) throw googleError(404, `Document "${resourceName(project, path)}" not found.`, 'NOT_FOUND');
       return { status: 200, body: documentJson(project, path, document) };
     }
@@ -90,6 +131,8 @@ export function handleFirestore(access: FirestoreAccess, request: IncomingMessag
           throw invalid(error);
         }
       }
+      const before = plainOf(store.get(path, project));
+      check(mayWrite(caller, segments, before, fromFields(store.preview(path, fields, mask, project))));
       return { status: 200, body: documentJson(project, path, store.write(path, fields, mask, project)) };
     }
     case 'POST': {
@@ -97,11 +140,13 @@ export function handleFirestore(access: FirestoreAccess, request: IncomingMessag
       const fields = checkFields(parseJsonObject(bodyText).fields);
       const id = url.searchParams.get('documentId') || autoId();
       const docPath = `${path}/${id}`;
+      check(mayWrite(caller, [...segments, id], null, fromFields(fields)));
       if (store.get(docPath, project)) throw googleError(409, `Document already exists: ${resourceName(project, docPath)}`, 'ALREADY_EXISTS');
       return { status: 200, body: documentJson(project, docPath, store.write(docPath, fields, null, project)) };
     }
     case 'DELETE': {
       if (!isDocument) throw googleError(400, 'Document path expected.', 'INVALID_ARGUMENT');
+      check(mayDelete(caller, segments, plainOf(store.get(path, project))));
       store.delete(path, project);
       return { status: 200, body: {} };
     }

@@ -7,6 +7,7 @@ import { BackendState, handleApi, handleFunction } from './backend';
 import { DocumentStore } from './document_store';
 import { FaultSwitches } from './faults';
 import { handleFirestore, matchesFirestore } from './firestore';
+import { CompositeIndex, projectIndexes } from './indexes';
 import { bearerToken, HttpFailure, readBody, send } from './http_util';
 import { GoogleIdentity, IdentityOptions, IdentityService } from './identity';
 import { seed, seedUpdateLink, SEED_EXCHANGE_RATES } from './seed_data';
@@ -22,6 +23,10 @@ export interface CloudEmulatorOptions extends IdentityOptions {
   firestoreRequireAuth?: boolean;
   /** The backend REST API refuses requests without an identity token (false by default). */
   backendRequireAuth?: boolean;
+  /** Enforce the project's access rules on the document store (true by default). */
+  accessRules?: boolean;
+  /** The composite indexes the document store has (the project's firestore.indexes.json by default). */
+  indexes?: CompositeIndex[];
   /** Keep every request in `requests` for tests to inspect (true by default; off for long runs). */
   recordRequests?: boolean;
 }
@@ -79,6 +84,8 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
     store,
     verifyIdToken: (token: string) => identity.verifyIdToken(token),
     requireAuth: options.firestoreRequireAuth ?? true,
+    accessRules: options.accessRules ?? true,
+    indexes: options.indexes ?? projectIndexes(),
   };
   // New accounts get their profile document, as the real backend's sign-up trigger does.
   identity.onAccountCreated = (account) => {
@@ -118,7 +125,7 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
     const body = await readBody(request);
     const path = request.url ?? '/';
     if (options.recordRequests ?? true) requests.push({ method: request.method ?? 'GET', path, headers: request.headers, body });
-    const fault = faults.take(path);
+    const fault = faults.take(path, body);
     if (fault?.kind === 'drop') {
       request.socket.destroy();
       return;

@@ -14,6 +14,9 @@ export function profileEntryLabel(profile: SpeedProfile): string {
   return profile.rateLimit === '' ? profile.name : `${profile.name} (${profile.rateLimit})`;
 }
 
+export const PUSH_OFF_NOTICE =
+  'Este teléfono no recibe notificaciones push; la aplicación consulta las notificaciones cada 20 segundos mientras está abierta.';
+
 function infoText(info: JsonMap, key: string, missing: string): string {
   const value = info[key];
   return value === undefined || value === null || value === '' ? missing : String(value);
@@ -64,6 +67,15 @@ export function GeneralScreen() {
         </Button>
         <Text style={settingsStyles.note}>Esta velocidad se seleccionará automáticamente al vender o crear una nueva ficha.</Text>
       </SectionCard>
+      {state.session && !state.fcm.initialized ? (
+        <SectionCard testID="general-push-off">
+          <View style={settingsStyles.cardTitleRow}>
+            <Icon source="bell-off-outline" size={22} color={colors.grey} />
+            <Text style={settingsStyles.cardTitle}>Notificaciones push desactivadas</Text>
+          </View>
+          <Text style={settingsStyles.note}>{PUSH_OFF_NOTICE}</Text>
+        </SectionCard>
+      ) : null}
       {state.activeRouter ? (
         <SectionCard testID="general-router-info">
           <Text style={settingsStyles.cardTitle}>Información del router</Text>

@@ -22,18 +22,22 @@ export interface RouterForm {
 const required: Validator = (text) => (text.trim() === '' ? 'Campo requerido' : null);
 /** A password is taken as typed: one made of blanks is still a password. */
 const requiredAsTyped: Validator = (text) => (text === '' ? 'Campo requerido' : null);
+/** A router brought down from the cloud comes without its password, which never leaves a phone. */
+export const PASSWORD_REQUIRED = 'Contraseña requerida';
+const passwordOf = (edited: MkRouterConfig | null): Validator => (text) =>
+  edited?.needsPassword && text === '' ? PASSWORD_REQUIRED : requiredAsTyped(text);
 const validPort: Validator = (text) => {
   const trimmed = text.trim();
   const port = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
   return port >= 1 && port <= 65535 ? null : 'Puerto inválido';
 };
 
-function validate(form: RouterForm) {
+function validate(form: RouterForm, edited: MkRouterConfig | null) {
   return validateForm({
     name: [form.name, required],
     host: [form.host, required],
     user: [form.user, required],
-    pass: [form.pass, requiredAsTyped],
+    pass: [form.pass, passwordOf(edited)],
     port: [form.port, validPort],
   });
 }
@@ -51,6 +55,7 @@ export function _buildConfig(form: RouterForm, edited: MkRouterConfig | null, no
     useSsl: false,
     isDefault: edited ? edited.isDefault : true,
     docId: edited ? edited.docId : null,
+    cloudLinks: edited ? edited.cloudLinks : {},
     routerId: edited ? edited.routerId : nowMs,
     createdAt: edited ? edited.createdAt : nowMs,
   });
@@ -73,7 +78,7 @@ export function RouterEditScreen() {
   // The router as it was when the page opened; a later change of the list does not swap it.
   const [edited] = useState<MkRouterConfig | null>(() => state.routers.find((router) => router.id === routerId) ?? null);
   const [form, setForm] = useState<RouterForm>(() => initialForm(edited));
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [errors, setErrors] = useState<Errors>(() => (edited?.needsPassword ? { ...NO_ERRORS, pass: PASSWORD_REQUIRED } : NO_ERRORS));
   const [testing, setTesting] = useState(false);
   /** Null before a test; true after a good one; after a failed one, its cause. */
   const [testResult, setTestResult] = useState<true | string | null>(null);
@@ -90,7 +95,7 @@ export function RouterEditScreen() {
   const field = (key: keyof RouterForm) => (text: string) => setForm((current) => ({ ...current, [key]: text }));
 
   const checked = (): boolean => {
-    const check = validate(form);
+    const check = validate(form, edited);
     setErrors(check.errors);
     return check.valid;
   };

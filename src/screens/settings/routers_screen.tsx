@@ -105,6 +105,11 @@ function RouterCard({ router, state, context }: { router: MkRouterConfig; state:
   const select = async (on: boolean) => {
     // The active router changes only by turning another one on.
     if (!on) return;
+    // Connecting with an empty password would only fail: the editor asks for it first.
+    if (router.needsPassword) {
+      pushScreen('RouterEditScreen', { routerId: router.id });
+      return;
+    }
     try {
       await state.setDefaultRouter(router);
       showMessage(context, `Router ${router.name} seleccionado!`);

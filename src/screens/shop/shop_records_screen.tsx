@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, errorText, showMessage, useCompanionState, type ScreenContext } from '../../widgets/common';
 import type { AppState } from '../../state/app_state';
+import { isCurrent, sessionTicket } from '../../state/account_scope';
 import { ShopSale, type ShopSaleState } from '../../models/shop';
 import { textOf } from '../../models/map_values';
 import { Fmt } from '../../utils/formatters';
@@ -31,7 +32,8 @@ export class _ShopRecordsScreenState {
 
   async _load(state: AppState): Promise<void> {
     const session = state.session;
-    if (!session) {
+    const ticket = sessionTicket(state);
+    if (!session || !ticket) {
       this.loading = false;
       this.rebuild();
       return;
@@ -45,7 +47,7 @@ export class _ShopRecordsScreenState {
         descending: true,
         limit: RECORDS_LIMIT,
       });
-      if (this.context.isShown()) {
+      if (this.context.isShown() && isCurrent(state, ticket)) {
         this.records = documents
           .map((document) => ShopSale.fromMap(textOf(document.docId), document))
           .filter((sale) => sale.uid !== '' || sale.productName !== '');

@@ -1,0 +1,117 @@
+// The document store's access rules and composite indexes, as the project ships them and the
+// local cloud enforces them: one account is refused on another's documents.
+import { CloudException, CloudService } from '../src/services/cloud_service';
+import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
+import { useLocalCloud } from './support/local_cloud';
+
+const cloud = useLocalCloud();
+const ana = SEED_ACCOUNTS.operator;
+const admin = SEED_ACCOUNTS.admin;
+const beto = { uid: 'betoUid', email: 'beto@tikora.test', password: 'beto1234' };
+
+function clientOf(uid: string | null): CloudService {
+  const account = uid === null ? null : cloud().identity.accounts.get(uid)!;
+  return new CloudService({
+    baseUrl: cloud().urls.firestore,
+    projectId: cloud().projectId,
+    tokenProvider: () => (account ? cloud().identity.issueTokens(account).idToken : ''),
+  });
+}
+
+beforeEach(() => {
+  if (!cloud().identity.accounts.get(beto.uid)) cloud().identity.createAccount(beto.email, beto.password, { localId: beto.uid });
+  const store = cloud().store;
+  store.setPlain('routers/deAna', { uid: ana.uid, name: 'De Ana', host: '10.0.0.1', username: 'admin' });
+  store.setPlain('notifications/avisoDeAnaXXXXXXXXX', { uid: ana.uid, title: 'Hola', viewed: false });
+  store.setPlain('sales/ventaDeAna', { uid: ana.uid, type: 'update', createdAt: 1 });
+});
+
+async function refusal(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(CloudException);
+  return String(error);
+}
+
+const PERMISSION_DENIED = 'Missing or insufficient permissions. (403)';
+
+describe("one account is refused on another's documents", () => {
+  const b = () => clientOf(beto.uid);
+  test.each([
+    ['reading her profile', () => b().getDocument(`users/${ana.uid}`)],
+    ['writing her push tokens', () => b().setDocument(`users/${ana.uid}`, { fcmTokens: ['x'] }, true)],
+    ['reading her plans', () => b().getDocument(`plans/${ana.uid}`)],
+    ['writing her plans', () => b().setDocument(`plans/${ana.uid}`, { plans: [] }, true)],
+    ['reading her router', () => b().getDocument('routers/deAna')],
+    ['rewriting her router', () => b().setDocument('routers/deAna', { uid: beto.uid, name: 'Mío' }, true)],
+    ['deleting her router', () => b().deleteDocument('routers/deAna')],
+    ['querying her routers', () => b().query('routers', { equals: { uid: ana.uid } })],
+    ['querying every router', () => b().query('routers')],
+    ['querying her sales', () => b().query('sales', { equals: { uid: ana.uid }, limit: 60 })],
+    ['reading her sale', () => b().getDocument('sales/ventaDeAna')],
+    ['querying her notifications', () => b().query('notifications', { equals: { uid: ana.uid, viewed: false } })],
+    ['marking her notification read', () => b().setDocument('notifications/avisoDeAnaXXXXXXXXX', { viewed: true }, true)],
+    ['querying her purchases', () => b().query('shopSales', { equals: { 'user.uid': ana.uid }, orderBy: 'createdAt', descending: true })],
+    ['recording a purchase in her name', () => b().addDocument('shopSales', { user: { uid: ana.uid }, paid: false })],
+  ])('Beto %s', async (_label, work) => {
+    const before = JSON.stringify([...cloud().store.list('routers'), ...cloud().store.list('notifications'), ...cloud().store.list('users')]);
+    expect(await refusal(work())).toBe(PERMISSION_DENIED);
+    expect(JSON.stringify([...cloud().store.list('routers'), ...cloud().store.list('notifications'), ...cloud().store.list('users')])).toBe(before);
+  });
+
+  test('Ana reads and changes her own documents as the app does', async () => {
+    const a = clientOf(ana.uid);
+    expect(await a.getDocument(`users/${ana.uid}`)).toMatchObject({ email: ana.email });
+    await a.setDocument(`users/${ana.uid}`, { fcmTokens: ['tok'] }, true);
+    expect((await a.query('routers', { equals: { uid: ana.uid } })).map((d) => d.docId)).toContain('deAna');
+    await a.setDocument('routers/deAna', { uid: ana.uid, name: 'Casa de Ana' }, true, ['password']);
+    expect((await a.query('sales', { equals: { uid: ana.uid }, limit: 60 })).map((d) => d.docId)).toContain('ventaDeAna');
+    await a.setDocument('notifications/avisoDeAnaXXXXXXXXX', { viewed: true }, true);
+    const purchase = await a.addDocument('shopSales', { user: { uid: ana.uid }, paid: false, createdAt: new Date() });
+    const mine = await a.query('shopSales', { equals: { 'user.uid': ana.uid }, orderBy: 'createdAt', descending: true, limit: 40 });
+    expect(mine.map((d) => d.docId)).toContain(purchase);
+    await a.deleteDocument('routers/deAna');
+    expect(cloud().store.getPlain('routers/deAna')).toBeNull();
+  });
+
+  test.each([
+    ['give herself a role', { roles: ['superadmin'] }],
+    ['give herself coins', { coins: 1_000_000 }],
+  ])('Ana cannot %s', async (_label, change) => {
+    expect(await refusal(clientOf(ana.uid).setDocument(`users/${ana.uid}`, change, true))).toBe(PERMISSION_DENIED);
+  });
+
+  test.each([
+    ['a router with its password', () => clientOf(ana.uid).addDocument('routers', { uid: ana.uid, name: 'x', password: 'clara' })],
+    ['a purchase already paid', () => clientOf(ana.uid).addDocument('shopSales', { user: { uid: ana.uid }, paid: true })],
+    ['a purchase marked as a gift', () => clientOf(ana.uid).addDocument('shopSales', { user: { uid: ana.uid }, paid: false, gift: true })],
+    ['a sale record of her own', () => clientOf(ana.uid).addDocument('sales', { uid: ana.uid })],
+  ])('nobody may write %s', async (_label, work) => {
+    expect(await refusal(work())).toBe(PERMISSION_DENIED);
+  });
+
+  test('without a token nothing is served but the update information', async () => {
+    expect(await refusal(clientOf(null).query('shopProducts', { orderBy: 'coins' }))).toMatch(/\((401|403)\)$/);
+  });
+});
+
+describe('administrators', () => {
+  test('read every purchase; an ordinary account reads only its own', async () => {
+    const all = await clientOf(admin.uid).query('shopSales', { orderBy: 'createdAt', descending: true, limit: 40 });
+    expect(all.length).toBeGreaterThan(0);
+    expect(await refusal(clientOf(ana.uid).query('shopSales', { orderBy: 'createdAt', descending: true, limit: 40 }))).toBe(PERMISSION_DENIED);
+  });
+
+  test('still cannot read another account\'s routers', async () => {
+    expect(await refusal(clientOf(admin.uid).query('routers', { equals: { uid: ana.uid } }))).toBe(PERMISSION_DENIED);
+  });
+});
+
+describe('composite indexes', () => {
+  test('a query the shipped indexes do not cover is refused as the real store refuses it', async () => {
+    const text = await refusal(clientOf(ana.uid).query('shopSales', { equals: { 'user.uid': ana.uid }, orderBy: 'createdAt' }));
+    expect(text).toMatch(/^The query requires an index.*\(400\)$/);
+  });
+});
