@@ -1,7 +1,7 @@
 // One voucher of the voucher table: name (with its comment), speed, time left, and a menu button.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon, MD3LightTheme } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import { colors } from '../../theme';
 
@@ -9,6 +9,8 @@ export type UserAction = (user: HotspotUser) => void;
 
 const DARK = '#212121';
 const STRIPE = '#F2F3F5';
+/** The colour the toolkit's icon buttons give their icon. */
+const MENU_ICON = MD3LightTheme.colors.onSurfaceVariant;
 
 export interface UserRowProps {
   user: HotspotUser;
@@ -52,7 +54,10 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
       <Text style={[styles.timeLeft, textColour]} numberOfLines={2}>
         {user.timeLeft}
       </Text>
-      <IconButton icon="dots-vertical" size={18} style={styles.menu} onPress={() => onMenu(user)} accessibilityLabel={`Acciones de ${user.name}`} />
+      {/* A plain pressable rather than the toolkit's icon button: a search mounts dozens of rows at once. */}
+      <Pressable style={styles.menu} onPress={() => onMenu(user)} accessibilityRole="button" accessibilityLabel={`Acciones de ${user.name}`}>
+        <Icon source="dots-vertical" size={18} color={MENU_ICON} />
+      </Pressable>
     </Pressable>
   );
 });
@@ -79,6 +84,6 @@ const styles = StyleSheet.create({
   comment: { fontSize: 11, color: colors.grey },
   profile: { flex: 4, fontSize: 13, paddingRight: 6 },
   timeLeft: { flex: 4, fontSize: 13, textAlign: 'right' },
-  menu: { margin: 0, width: 32 },
+  menu: { width: 32, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   menuSpace: { width: 32 },
 });
