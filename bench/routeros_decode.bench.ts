@@ -10,38 +10,11 @@ import { MikrotikService } from '../src/services/mikrotik_service';
 import { SentenceDecoder } from '../src/services/routeros/framing';
 import { readSentence } from '../src/services/routeros/reply';
 import { encodeSentence } from '../tools/routeros-sim/wire';
+import { userMaps, userReply } from './fixtures/hotspot_reply';
 
 const CHUNK = 64 * 1024;
 const SIZES = [1000, 10000, 50000];
 const RUNS = 7;
-
-function userReply(count: number): Buffer {
-  const sentences: Buffer[] = [];
-  for (let i = 1; i <= count; i++) {
-    const cut = i % 3 === 0;
-    sentences.push(
-      encodeSentence([
-        '!re',
-        `=.id=*${i.toString(16).toUpperCase()}`,
-        '=server=all',
-        `=name=ficha${String(i).padStart(6, '0')}`,
-        `=password=${(i * 7919).toString(36)}`,
-        `=profile=${cut ? 'Mensual' : 'Basica'}`,
-        ...(cut ? [] : [`=limit-uptime=${(i % 5) + 1}d`]),
-        `=uptime=${i % 24}h${i % 60}m${i % 60}s`,
-        `=bytes-in=${i * 123457}`,
-        `=bytes-out=${i * 765431}`,
-        `=packets-in=${i * 1201}`,
-        `=packets-out=${i * 2203}`,
-        '=dynamic=false',
-        `=disabled=${i % 11 === 0}`,
-        `=comment=${cut ? 'Mar/05/2030 ' : ''}venta ${i} Ñ`,
-      ]),
-    );
-  }
-  sentences.push(encodeSentence(['!done']));
-  return Buffer.concat(sentences);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -119,5 +92,17 @@ test('decoding /ip/hotspot/user/print into HotspotUser records', async () => {
       if (run > 0) times.push(ms);
     }
     report('memory', n, bytes.length, median(times));
+  }
+
+  process.stdout.write('V8 JSON.parse of the same records, the engine\'s own reference (median of 7)\n');
+  for (const n of SIZES) {
+    const json = JSON.stringify(userMaps(n));
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      const start = performance.now();
+      if (JSON.parse(json).length !== n) throw new Error('JSON.parse lost records');
+      if (run > 0) times.push(performance.now() - start);
+    }
+    report('JSON  ', n, json.length, median(times));
   }
 });

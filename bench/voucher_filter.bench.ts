@@ -1,29 +1,11 @@
 // Filtering the voucher list as the operator types, on a router with 10,000 vouchers. Each
 // keystroke of a search is one call; the first after a refresh also builds the search index.
 import { performance } from 'perf_hooks';
-import { HotspotUser } from '../src/models/hotspot_models';
 import { filterVouchers } from '../src/screens/sales/voucher_filter';
+import { TYPED, vouchers } from './fixtures/voucher_list';
 
 const VOUCHERS = 10_000;
-const TYPED = ['f', 'fi', 'fic', 'fich', 'ficha', 'ficha0', 'ficha01', 'ficha012', 'ficha0123', 'm', 'ma', 'mar', 'mar/', 'mesa 1'];
 const ROUNDS = 20;
-
-function vouchers(): HotspotUser[] {
-  const list: HotspotUser[] = [];
-  for (let i = 0; i < VOUCHERS; i++) {
-    list.push(
-      HotspotUser.fromMap({
-        '.id': `*${i.toString(16)}`,
-        name: `ficha${String(i).padStart(5, '0')}`,
-        profile: 'Basica',
-        comment: i % 3 === 0 ? `Mar/${String((i % 28) + 1).padStart(2, '0')}/2030 cliente ${i}` : `mesa ${i % 40}`,
-        'limit-uptime': '2h',
-        uptime: `${i % 120}m`,
-      }),
-    );
-  }
-  return list;
-}
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
@@ -32,7 +14,7 @@ test(`filtering ${VOUCHERS} vouchers per keystroke`, () => {
   const firstAfterRefresh: number[] = [];
   let matched = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const list = vouchers(); // a refresh: a new list, so a new index
+    const list = vouchers(VOUCHERS); // a refresh: a new list, so a new index
     TYPED.forEach((query, n) => {
       const start = performance.now();
       matched += filterVouchers(list, query).length;

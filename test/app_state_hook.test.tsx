@@ -6,6 +6,7 @@ jest.mock('react-native-tcp-socket', () => ({}));
 jest.mock('../src/platform/packaged_files', () => ({ createPackagedFiles: () => ({}) }));
 
 import { act, render, screen } from '@testing-library/react-native';
+import { MkRouterConfig } from '../src/models/router_config';
 import { AppState } from '../src/state/app_state';
 import { LocalStorage } from '../src/services/local_storage';
 import { FcmService } from '../src/services/fcm_service';
@@ -67,4 +68,45 @@ test('a screen that is gone no longer listens', async () => {
 test('useAppState outside the provider says what is missing', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   await expect(render(<CoinChip onRender={() => {}} />)).rejects.toThrow('useAppState needs an AppStateProvider');
+});
+
+function SelectiveChip({ onRender }: { onRender: () => void }) {
+  const state = useAppState((s) => [s.coinQuantity, s.routers]);
+  onRender();
+  return <Text>{`Monedas: ${state.coinQuantity}, routers: ${state.routers.length}`}</Text>;
+}
+
+test('a screen with a selection renders again only when a selected field changed', async () => {
+  const state = await newState();
+  let renders = 0;
+  await render(
+    <AppStateProvider state={state}>
+      <SelectiveChip onRender={() => (renders += 1)} />
+    </AppStateProvider>,
+  );
+  const afterMount = renders;
+
+  // Sessions refreshed, nothing this screen reads changed.
+  state.activeUsers = [];
+  await act(async () => state.notifyListeners());
+  expect(renders).toBe(afterMount);
+
+  state.coinQuantity = 5;
+  await act(async () => state.notifyListeners());
+  expect(screen.getByText('Monedas: 5, routers: 0')).toBeTruthy();
+  expect(renders).toBe(afterMount + 1);
+});
+
+test('a selected list changed in place still counts as a change', async () => {
+  const state = await newState();
+  await render(
+    <AppStateProvider state={state}>
+      <SelectiveChip onRender={() => {}} />
+    </AppStateProvider>,
+  );
+  const routers = state.routers;
+  routers.push(MkRouterConfig.fromMap({ id: 'r1', name: 'Casa', host: '127.0.0.1' }));
+  await act(async () => state.notifyListeners());
+  expect(state.routers).toBe(routers);
+  expect(screen.getByText('Monedas: 0, routers: 1')).toBeTruthy();
 });

@@ -45,6 +45,8 @@ test('a day at the counter', async () => {
   await shot(page, '02-list');
   await search(page, 'vendida en');
   await page.getByTestId('user-row-ficha0007').waitFor();
+  // The list follows the search text deferred: the rows it no longer shows go a moment later.
+  await page.getByTestId('user-row-ficha0001').waitFor({ state: 'detached' });
   expect(await page.getByTestId(/^user-row-/).count()).toBeGreaterThan(0);
   expect(await page.getByTestId('user-row-ficha0001').count()).toBe(0);
   await shot(page, '03-search');

@@ -1,5 +1,6 @@
 // Phone implementation on react-native-tcp-socket, whose sockets mirror Node's `net`.
 import TcpSockets from 'react-native-tcp-socket';
+import { decodeReceivedChunksHere } from './base64_chunks';
 import { whenConnected } from './net_style_socket';
 import type { ConnectTcp } from './tcp_socket_types';
 
@@ -12,5 +13,6 @@ export const connectTcp: ConnectTcp = (options) => {
     ? TcpSockets.connectTLS({ ...target, rejectUnauthorized: false } as Parameters<typeof TcpSockets.connectTLS>[0])
     : TcpSockets.createConnection(target, () => {});
   socket.setNoDelay(true);
+  decodeReceivedChunksHere(socket);
   return whenConnected(socket, options.tls ? 'secureConnect' : 'connect', options);
 };

@@ -28,7 +28,17 @@ function useMainShellState(): _MainShellState {
 }
 
 export function MainShell() {
-  const state = useAppState();
+  // With the top bar and the drawer, which it draws without selections of their own.
+  const state = useAppState((s) => [
+    s.installerMode,
+    s.activeUsers.length,
+    s.unreadNotifications,
+    s.coinQuantity,
+    s.session,
+    s.displayName,
+    s.pendingShopSales,
+    s.isAdmin,
+  ]);
   const shell = useMainShellState();
 
   useEffect(() => {

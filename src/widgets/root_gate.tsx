@@ -5,7 +5,7 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { MainShell } from './main_shell';
 
 export function RootGate() {
-  const state = useAppState();
+  const state = useAppState((s) => [s.ready, s.session, s.installerMode]);
   if (!state.ready) return <SplashScreen />;
   if (state.session !== null || state.installerMode) return <MainShell />;
   return <LoginScreen />;

@@ -1,6 +1,6 @@
 // The superadmin's overview: summary figures over all accounts and the searchable, filterable,
 // sortable list of every account, shown a page at a time.
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -112,12 +112,12 @@ export class _SuperadminDashboardScreenState {
     this.rebuild();
   }
 
-  /** The accounts passing the filters, in the chosen order; worked out again only when an input changed. */
-  _filtered(): DashboardUser[] {
+  /** The accounts passing the filters and `search`, in the chosen order; worked out again only when an input changed. */
+  _filtered(search: string = this.search): DashboardUser[] {
     const c = this.cache;
-    if (c && c.index === this.index && c.role === this.roleFilter && c.search === this.search && c.sort === this.sortKey) return c.result;
-    const result = this.index.query(this.roleFilter, this.search, this.sortKey);
-    this.cache = { index: this.index, role: this.roleFilter, search: this.search, sort: this.sortKey, result };
+    if (c && c.index === this.index && c.role === this.roleFilter && c.search === search && c.sort === this.sortKey) return c.result;
+    const result = this.index.query(this.roleFilter, search, this.sortKey);
+    this.cache = { index: this.index, role: this.roleFilter, search, sort: this.sortKey, result };
     return result;
   }
 
@@ -183,7 +183,7 @@ function HeaderRefresh({ loading, onPress }: { loading: boolean; onPress: () => 
 }
 
 export function SuperadminDashboardScreen() {
-  const state = useAppState();
+  const state = useAppState((s) => [s.isSuperAdmin]);
   const navigation = useNavigation();
   const page = useCompanionState((context, rebuild) => new _SuperadminDashboardScreenState(context, rebuild));
   const allowed = state.isSuperAdmin;
@@ -232,7 +232,9 @@ export function SuperadminDashboardScreen() {
 
 function DashboardList({ state, page }: { state: AppState; page: _SuperadminDashboardScreenState }) {
   const { width } = useWindowDimensions();
-  const filtered = page._filtered();
+  // The cards follow the search text a moment behind it, so a keystroke never waits for them.
+  const shownSearch = useDeferredValue(page.search);
+  const filtered = page._filtered(shownSearch);
   const visible = filtered.slice(0, page.visibleCount);
   const total = page.accounts.length;
   const metrics = useMemo(() => metricCards(page.summary, total), [page.summary, total]);
@@ -311,7 +313,7 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
         contentContainerStyle={styles.content}
         data={visible}
         keyExtractor={(user) => user.uid}
-        renderItem={({ item }) => <_UserCard user={item} onPress={() => page.showUser(item)} />}
+        renderItem={({ item }) => <_UserCard user={item} onShow={page.showUser} />}
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyState icon="magnify-close" title="Sin resultados" subtitle="Prueba con otro correo, UID o rol." />}
         ListFooterComponent={footer}
@@ -388,10 +390,10 @@ function routersText(routers: number): string {
   return routers === 1 ? '1 router' : `${routers} routers`;
 }
 
-function _UserCard({ user, onPress }: { user: DashboardUser; onPress: () => void }) {
+const _UserCard = memo(function _UserCard({ user, onShow }: { user: DashboardUser; onShow: (user: DashboardUser) => void }) {
   const name = user.primaryName;
   return (
-    <Pressable style={styles.userCard} onPress={onPress} accessibilityRole="button" accessibilityLabel={name} testID="user-card">
+    <Pressable style={styles.userCard} onPress={() => onShow(user)} accessibilityRole="button" accessibilityLabel={name} testID="user-card">
       <_Avatar user={user} radius={21} />
       <View style={styles.userMiddle}>
         <Text style={styles.userName} numberOfLines={1}>
@@ -418,7 +420,7 @@ function _UserCard({ user, onPress }: { user: DashboardUser; onPress: () => void
       </View>
     </Pressable>
   );
-}
+});
 
 function _UserSheet({ user, onClose }: { user: DashboardUser; onClose: () => void }) {
   return (

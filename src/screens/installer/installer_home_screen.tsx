@@ -36,7 +36,7 @@ function _item(icon: string, title: string, subtitle: string, page: ScreenName) 
 }
 
 export function InstallerHomeScreen() {
-  const state = useAppState();
+  const state = useAppState((s) => [s.activeRouter, s.systemInfo['identity'], s.lastError]);
   const router = state.activeRouter;
   const identity = state.systemInfo['identity'];
   return (

@@ -1,6 +1,6 @@
 // The operator's main page: the active router's vouchers as a searchable table, or the recent
 // sales statistics, with the create button and an action sheet per voucher.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
@@ -15,12 +15,14 @@ import { commentForDisplay } from './comment_text';
 import { UserTableHeader, _UserRow } from './user_row';
 
 export function SalesScreen() {
-  const state = useAppState();
+  const state = useAppState((s) => [s.activeRouter, s.loadingHusers, s.lastError, s.lastSales, s.husers]);
   const page = useCompanionState((context, redraw) => new _SalesScreenState(state, context, redraw));
   useStartAfterFirstFrame(page);
 
   const router = state.activeRouter;
-  const filtered = page._filtered;
+  // The list follows the search text a moment behind it, so a keystroke never waits for the rows.
+  const shownQuery = useDeferredValue(page._query);
+  const filtered = page._filteredFor(shownQuery);
   const showTable = router !== null && !state.loadingHusers && state.lastError === null && !page.statisticsShown;
   const visibleCount = page._visibleCount;
   const rows = useMemo(() => (showTable ? filtered.slice(0, visibleCount) : []), [showTable, filtered, visibleCount]);

@@ -16,13 +16,13 @@ export class _SalesScreenState extends CompanionState {
   private filterInput: { husers: readonly HotspotUser[]; query: string } | null = null;
   private filterOutput: HotspotUser[] = [];
 
-  /** Worked out again only when the search text or the list itself has changed. */
-  get _filtered(): HotspotUser[] {
+  /** The vouchers shown for `query`; worked out again only when it or the list itself has changed. */
+  _filteredFor(query: string): HotspotUser[] {
     const husers = this.state.husers;
     const input = this.filterInput;
-    if (!input || input.husers !== husers || input.query !== this._query) {
-      this.filterInput = { husers, query: this._query };
-      this.filterOutput = filterVouchers(husers, this._query);
+    if (!input || input.husers !== husers || input.query !== query) {
+      this.filterInput = { husers, query };
+      this.filterOutput = filterVouchers(husers, query);
     }
     return this.filterOutput;
   }

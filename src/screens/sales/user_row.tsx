@@ -1,7 +1,7 @@
 // One voucher of the voucher table: name (with its comment), speed, time left, and a menu button.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import { colors, TOUCH_TARGET } from '../../theme';
 import { commentForDisplay } from './comment_text';
@@ -60,7 +60,10 @@ export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPre
       <Text style={[styles.timeLeft, textColour]} numberOfLines={2}>
         {user.timeLeft}
       </Text>
-      <IconButton icon="dots-vertical" size={18} style={styles.menu} onPress={() => onMenu(user)} accessibilityLabel={`Acciones de ${user.name}`} />
+      {/* A plain pressable rather than the toolkit's icon button: a search mounts dozens of rows at once. */}
+      <Pressable style={styles.menu} onPress={() => onMenu(user)} accessibilityRole="button" accessibilityLabel={`Acciones de ${user.name}`}>
+        <Icon source="dots-vertical" size={18} color={colors.grey} />
+      </Pressable>
     </Pressable>
   );
 });
@@ -88,6 +91,6 @@ const styles = StyleSheet.create({
   profile: { flex: 4, fontSize: 13, paddingRight: 6 },
   timeLeft: { flex: 4, fontSize: 13, textAlign: 'right' },
   // A full-size target of its own, so a near miss does not open the sale instead.
-  menu: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  menu: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   menuSpace: { width: TOUCH_TARGET },
 });

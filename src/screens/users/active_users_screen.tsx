@@ -49,7 +49,7 @@ export class _ActiveUsersScreenState extends RouterListState<ActiveUser> {
 }
 
 export function ActiveUsersScreen() {
-  const state = useAppState();
+  const state = useAppState((s) => [s.activeUsers, s.loadingActive, s.lastError]);
   const page = useCompanionState((context, redraw) => new _ActiveUsersScreenState(state, context, redraw));
   useEffect(() => {
     page.open();

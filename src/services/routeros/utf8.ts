@@ -1,7 +1,8 @@
 // UTF-8 for the words of the RouterOS API. A reply holds many short words, and a call into the
 // platform decoder per word costs more than the decoding itself, so a whole received chunk is
-// decoded at once and its words are cut out of that text; words that are not plain ASCII, and
-// engines without a platform decoder, take the per-word path.
+// decoded at once and its words are cut out of that text; words that are not plain ASCII take
+// the per-word path. Engines without a platform decoder (the phone's) take the chunk one
+// character per byte, which the engine builds itself, since a loop over bytes runs interpreted.
 
 interface PlatformDecoder {
   decode(bytes: Uint8Array): string;
@@ -56,9 +57,8 @@ export class ChunkText {
 
   word(start: number, end: number): string {
     if (!this.decoded) this.decodeWhole();
-    const text = this.text;
-    if (text === null) return decodeUtf8(this.chunk, start, end);
-    if (this.nextHigh < start) this.nextHigh = firstHigh(this.chunk, start);
+    const text = this.text!;
+    if (this.nextHigh < start) this.nextHigh = platformDecoder ? firstHigh(this.chunk, start) : firstHighChar(text, start);
     if (this.nextHigh >= end) return text.slice(start, end);
     this.sawNonAscii = true;
     return decodeMixed(this.chunk, text, start, this.nextHigh, end);
@@ -66,7 +66,10 @@ export class ChunkText {
 
   private decodeWhole(): void {
     this.decoded = true;
-    if (!platformDecoder) return;
+    if (!platformDecoder) {
+      this.text = oneCharPerByte(this.chunk);
+      return;
+    }
     if (!this.expectNonAscii) {
       const text = platformDecoder.decode(this.chunk);
       // Equal lengths mean that every byte became one character, so every word's text is its
@@ -100,6 +103,27 @@ function asciiOnly(chunk: Uint8Array): string {
   copy.set(chunk);
   for (let i = 0; i < length; i++) if (copy[i] > 0x7f) copy[i] = 0x3f;
   return platformDecoder!.decode(copy.subarray(0, length));
+}
+
+/** Arguments handed to one `String.fromCharCode`, well within what engines accept. */
+const CHAR_BLOCK = 4096;
+
+/** The chunk one character per byte, each byte outside ASCII kept as the character of its value. */
+function oneCharPerByte(chunk: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < chunk.length; at += CHAR_BLOCK) {
+    text += String.fromCharCode.apply(null, chunk.subarray(at, at + CHAR_BLOCK) as unknown as number[]);
+  }
+  return text;
+}
+
+const HIGH_CHAR = /[\u0080-\u00ff]/g;
+
+/** `firstHigh` on the text of `oneCharPerByte`, the scan left to the engine's regular expressions. */
+function firstHighChar(text: string, from: number): number {
+  HIGH_CHAR.lastIndex = from;
+  const found = HIGH_CHAR.exec(text);
+  return found === null ? text.length : found.index;
 }
 
 function firstHigh(bytes: Uint8Array, from: number): number {
