@@ -138,6 +138,8 @@ describe('the drawer', () => {
     await fireEvent.press(sheet.getByText(entry));
     await waitFor(() => expect(currentRoute()).toBe(route));
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    // The page has finished its first load before the test lets go of it.
+    await waitFor(() => expect(screen.queryAllByTestId(/-loading$/)).toEqual([]));
   });
 
   test('while the drawer is open, screen readers find nothing of the page behind it', async () => {

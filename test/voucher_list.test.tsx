@@ -121,7 +121,7 @@ describe('SalesScreen', () => {
     });
     await waitFor(() => expect(screen.getByText('Reconectando con el router…')).toBeTruthy());
     sim.router.insert('/ip/hotspot/user', voucher('mesa2'));
-    await waitFor(() => expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['mesa1', 'mesa2']), { timeout: 5000 });
+    await waitFor(() => expect(rows().map((row) => row.props.testID)).toEqual(['user-row-mesa1', 'user-row-mesa2']), { timeout: 5000 });
     expect(screen.queryByText('Reconectando con el router…')).toBeNull();
   });
 

@@ -20,7 +20,9 @@ export async function withSeparateRouterSession<T>(target: RouterTarget, read: (
  */
 export function probeFailureReason(error: unknown): string {
   if (isRouterError(error)) return 'El router rechazó el usuario o la contraseña.';
-  const text = errorText(error);
+  // The socket's own words, where the failure kept them, name the cause.
+  const cause = error instanceof Error && error.cause !== undefined ? ` ${errorText(error.cause)}` : '';
+  const text = `${errorText(error)}${cause}`;
   if (/ECONNREFUSED|refused/i.test(text)) return 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.';
   if (error instanceof RouterOsTimeoutError || /timed out|ETIMEDOUT/i.test(text)) return 'El router no respondió a tiempo: revisa la IP y que estés en su red WiFi.';
   if (/EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|unreachable/i.test(text)) return 'No se encontró ningún equipo en esa dirección: revisa la IP.';

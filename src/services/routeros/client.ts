@@ -128,7 +128,7 @@ export class RouterOsClient {
       socket = await this.connectTcp({ host, port, tls: useSsl, timeoutMs: this.timings.connectTimeoutMs });
     } catch (error) {
       const timedOut = error instanceof Error && error.message.endsWith('timed out');
-      throw new RouterOsConnectionError(connectFailed(host, port, timedOut));
+      throw new RouterOsConnectionError(connectFailed(host, port, timedOut), error);
     }
     if (generation !== this.generation) {
       socket.close();

@@ -43,8 +43,9 @@ export class RouterOsLoginError extends RouterOsError {
 
 /** The connection could not be opened, or it was lost while a command waited for its reply. */
 export class RouterOsConnectionError extends RouterOsFailure {
-  constructor(message: string) {
-    super(message);
+  /** `cause`: what the socket said, kept for a diagnosis (the message is the operator's sentence). */
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'RouterOsConnectionError';
   }
 }
