@@ -1,10 +1,10 @@
 // Two accounts on one phone: what each sees, what the cloud holds, and late answers of one
 // account arriving after the other signed in.
-import net from 'net';
 import { MkRouterConfig } from '../src/models/router_config';
 import { AppState } from '../src/state/app_state';
 import { CloudPeers, eventually, SEED_ACCOUNTS, startCloudPeers } from './support/cloud_peers';
 import { FaultTarget } from '../tools/cloud-emulator/faults';
+import { closedLoopbackPort } from './support/ports';
 
 const ana = { ...SEED_ACCOUNTS.operator, coins: 150 };
 const beto = { uid: 'betoUid', email: 'beto@tikora.test', password: 'beto1234', displayName: 'Beto', coins: 20 };
@@ -26,21 +26,13 @@ beforeEach(async () => {
   // Ana is an administrator and has a router in the cloud: both must stay hers.
   store.setPlain(`users/${ana.uid}`, { roles: ['admin'] }, true);
   store.setPlain('routers/docDeAna', { uid: ana.uid, name: 'De Ana', host: '127.0.0.5', username: 'admin', default: true, routerId: 5 });
-  deadPort = await unusedPort();
+  deadPort = await closedLoopbackPort();
 });
 
 afterEach(async () => {
   await settled();
   await peers.close();
 });
-
-async function unusedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 async function settled(): Promise<void> {
   await eventually(() => !state.syncingCloud, 'the synchronisation');

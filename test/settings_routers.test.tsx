@@ -1,8 +1,8 @@
-import net from 'net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MkRouterConfig } from '../src/models/router_config';
 import { _buildConfig } from '../src/screens/settings/router_edit_screen';
 import { openInstallerApp, openPage, useSimRouter } from './support/settings_peers';
+import { closedLoopbackPort } from './support/ports';
 
 jest.mock('../src/platform/tcp_socket', () => require('./support/settings_peers').forwardingSockets());
 
@@ -124,19 +124,10 @@ describe('RouterEditScreen', () => {
   });
 });
 
-/** A loopback port nothing listens on: one just handed out and closed again. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 describe('the connection test says why it failed', () => {
   test.each([
     ['a wrong password', async () => ({ pass: 'equivocada' }), 'El router rechazó el usuario o la contraseña.'],
-    ['a closed port', async () => ({ port: String(await closedPort()) }), 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.'],
+    ['a closed port', async () => ({ port: String(await closedLoopbackPort()) }), 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.'],
   ])('%s', async (_case, values, reason) => {
     await openInstallerApp([simRouter()]);
     await openPage('RouterEditScreen', { routerId: 'r1' });

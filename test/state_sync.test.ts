@@ -1,10 +1,10 @@
-import net from 'net';
 import { Plan } from '../src/models/plan';
 import { MkRouterConfig } from '../src/models/router_config';
 import { HotspotUser } from '../src/models/hotspot_models';
 import { config } from '../src/config';
 import { DEFAULT_PLANS } from '../tools/cloud-emulator';
 import { CloudPeers, requestsTo, signInQuietly, startCloudPeers } from './support/cloud_peers';
+import { closedLoopbackPort } from './support/ports';
 
 const account = { uid: 'u1', email: 'op@tikora.test', password: 'clave123' };
 
@@ -16,15 +16,6 @@ async function signedIn(stored: Record<string, unknown> = {}): Promise<CloudPeer
   peers.state._loadLocalState();
   await signInQuietly(peers, account);
   return peers;
-}
-
-/** A loopback port with nothing listening on it. */
-async function deadPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const planMap = (val: string, quantity: number, unit: string, extra: Record<string, unknown> = {}) => ({
@@ -108,7 +99,7 @@ describe('routers', () => {
   // Nothing listens where these point, so the refresh started at the end fails at once.
   let port = 0;
   beforeEach(async () => {
-    port = await deadPort();
+    port = await closedLoopbackPort();
   });
   const local = (id: string, extra: Record<string, unknown> = {}) => ({
     id,
@@ -182,7 +173,7 @@ describe('the end of a synchronisation', () => {
     ['loaded vouchers start none', [HotspotUser.fromMap({ name: 'ficha1' })], false],
   ])('%s', async (_name, husers, refreshes) => {
     await signedIn();
-    const port = await deadPort();
+    const port = await closedLoopbackPort();
     peers.state.activeRouter = MkRouterConfig.fromMap({ id: 'r', host: '127.0.0.1', username: 'admin', password: '', port });
     peers.state.husers = husers as HotspotUser[];
     await peers.state.syncCloud();
