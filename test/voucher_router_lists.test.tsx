@@ -107,7 +107,12 @@ describe('ActiveUsersScreen', () => {
     sim.faults.dropMidReply = 1;
     sim.faults.refuseLogin = true;
     await act(() => state.refreshActive());
-    expect(within(screen.getByTestId('active-error')).getByText(state.lastError!)).toBeTruthy();
+    expect(within(screen.getByTestId('active-error')).getByText(state.listErrors.active!)).toBeTruthy();
+    // The voucher list keeps its table: the failed read was the sessions'.
+    expect(state.lastError).toBeNull();
+    sim.faults.refuseLogin = false;
+    await act(() => state.refreshActive());
+    expect(screen.queryByTestId('active-error')).toBeNull();
   });
 });
 
@@ -120,6 +125,21 @@ describe('BypassScreen', () => {
     r.insert('/ip/hotspot/host', { 'mac-address': 'AA:BB:CC:00:00:FF', address: '10.5.50.102', bypassed: 'true' });
     r.insert('/ip/dhcp-server/lease', { 'mac-address': 'AA:BB:CC:00:00:01', address: '10.5.50.101', 'host-name': 'telefono-1' });
   };
+
+  test('a failed read shows its error instead of the empty block, and a good read brings the list back', async () => {
+    const { state, sim } = await openApp({ account: 'admin', seed });
+    sim.faults.dropMidReply = 1;
+    sim.faults.refuseLogin = true;
+    await openPage('BypassScreen');
+    expect(await screen.findByTestId('bypass-error')).toBeTruthy();
+    expect(within(screen.getByTestId('bypass-error')).getByText('Usuario o contraseña del router incorrectos')).toBeTruthy();
+    expect(screen.queryByText('Nada que ver acá')).toBeNull();
+
+    sim.faults.refuseLogin = false;
+    await act(() => state.refreshBypass());
+    expect(screen.getByText('Impresora')).toBeTruthy();
+    expect(screen.queryByTestId('bypass-error')).toBeNull();
+  });
 
   test('lists bypassed entries only, toggles one and deletes the one without comment by its MAC', async () => {
     const { router } = await openApp({ account: 'admin', seed });

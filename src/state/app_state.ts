@@ -76,6 +76,7 @@ export class AppState {
   loadingHotspotProfiles = false;
   busy = false;
   lastError: string | null = null;
+  listErrors: vouchers.ListErrors = vouchers.NO_LIST_ERRORS;
   session: UserSession | null = null;
   installerMode = false;
   routers: MkRouterConfig[] = [];
@@ -290,6 +291,7 @@ export class AppState {
       this.activeUsers = await this.mikrotik.getActiveUsers();
       this.hotspotProfiles = await this.mikrotik.getHotspotProfiles();
       this.lastError = null;
+      for (const list of ['profiles', 'active', 'hotspotProfiles'] as const) vouchers.setListError(this, list, null);
     } catch (error) {
       this.lastError = this._friendlyRouterError(error);
     } finally {

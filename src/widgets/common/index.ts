@@ -7,6 +7,7 @@ export { AddButton } from './add_button';
 export { EditorActions, type EditorActionsProps } from './editor_actions';
 export { SectionCard } from './section_card';
 export { EmptyState } from './empty_state';
+export { ListError } from './list_error';
 export { ReconnectingNotice, RECONNECTING_TEXT } from './reconnecting_notice';
 export { LabeledValue } from './labeled_value';
 export { AppSearchField } from './app_search_field';
