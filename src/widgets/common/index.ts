@@ -23,4 +23,4 @@ export { useFocusTrap } from './focus_trap';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
 // The text form of a failure, as every page shows it after its own prefix.
-export { errorText } from '../../services/error_text';
+export { errorSentence, errorText } from '../../services/error_text';
