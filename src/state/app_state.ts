@@ -122,6 +122,8 @@ export class AppState {
   readonly saleLedger: SaleLedger = new SaleLedger(this);
   /** What became of a sale after its page was left (a refusal that put the voucher back). */
   saleNotice: string | null = null;
+  /** A plan save's publication reached the portal; shown once in the message bar, then cleared. */
+  portalNotice: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** The router that the refresh in `refreshAllTask` is reading. */
@@ -403,6 +405,10 @@ export class AppState {
   }
   clearSaleNotice(): void {
     this.saleNotice = null;
+    this.notifyListeners();
+  }
+  clearPortalNotice(): void {
+    this.portalNotice = null;
     this.notifyListeners();
   }
 
