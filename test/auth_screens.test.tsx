@@ -243,13 +243,33 @@ describe('AccountScreen', () => {
     expect(state.session?.displayName).toBe('Ana María');
   });
 
-  test('"Actualizar datos de la cuenta" reads the account again: the e-mail shows as verified', async () => {
+  test('a verified account shows as verified from the sign-in on, without a refresh by hand', async () => {
     await openAccount(true);
-    expect(screen.getByText('Correo sin verificar')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Actualizar datos de la cuenta'));
-    expect(await screen.findByText('Datos actualizados')).toBeTruthy();
+    expect(state.session?.emailVerified).toBe(true);
     expect(screen.getByText('Correo verificado')).toBeTruthy();
-    expect(screen.queryByText('Reenviar')).toBeNull();
+    expect(screen.queryByText('Correo sin verificar')).toBeNull();
+  });
+
+  test('an address verified after the sign-in shows as verified when the page opens; "Actualizar datos de la cuenta" reads it too', async () => {
+    const account = cloud().identity.findByEmail(operator.email)!;
+    account.emailVerified = false;
+    try {
+      state = await makeScreenState({ cloud: cloud() });
+      await renderApp(state);
+      await act(() => state.login(operator.email, operator.password));
+      expect(state.session?.emailVerified).toBe(false);
+      account.emailVerified = true;
+      await act(async () => pushScreen('AccountScreen'));
+      expect(await screen.findByText('Correo verificado')).toBeTruthy();
+
+      account.emailVerified = false;
+      await fireEvent.press(screen.getByText('Actualizar datos de la cuenta'));
+      expect(await screen.findByText('Datos actualizados')).toBeTruthy();
+      expect(screen.getByText('Correo sin verificar')).toBeTruthy();
+      expect(screen.getByText('Reenviar')).toBeTruthy();
+    } finally {
+      account.emailVerified = true;
+    }
   });
 
   test('signing out asks first, then closes the page and shows the sign-in page', async () => {

@@ -55,6 +55,23 @@ describe('password accounts', () => {
     expect(JSON.parse(request.body)).toEqual({ email, password: 'secreto1', returnSecureToken: true });
   });
 
+  test.each([
+    ['a verified account', true, null, true],
+    ['an unverified account', false, null, false],
+    ['a verified account whose look-up fails: signed in, read as unverified', true, 503, false],
+  ] as const)('%s: the sign-in reads the verified flag from the account record', async (_case, verified, lookupFailure, expected) => {
+    const auth = service();
+    const email = freshEmail();
+    await auth.signUp('', email, 'secreto1');
+    cloud().identity.findByEmail(email)!.emailVerified = verified;
+    if (lookupFailure !== null) cloud().faults.failNext(lookupFailure, { match: 'accounts:lookup' });
+    const from = cloud().requests.length;
+    const session = await auth.signIn(email, 'secreto1');
+    expect(session.emailVerified).toBe(expected);
+    expect(session.idToken).not.toBe('');
+    expect(requestsTo(cloud(), 'accounts:lookup', from)).toHaveLength(1);
+  });
+
   test('the password is sent as typed, blanks included', async () => {
     const auth = service();
     const email = freshEmail();

@@ -156,7 +156,14 @@ export class AuthService {
       password,
       returnSecureToken: true,
     });
-    return signedInSession(response, '');
+    const session = signedInSession(response, '');
+    // The password sign-in's answer does not say whether the address is verified; the account's
+    // record does. Without it the session stands, read as unverified until the next look-up.
+    try {
+      return await this.lookup(session);
+    } catch {
+      return session;
+    }
   }
 
   async signUp(displayName: string, email: string, password: string): Promise<UserSession> {
