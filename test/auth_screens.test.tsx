@@ -30,11 +30,11 @@ async function fillLogin(email: string, password: string) {
 
 describe('form validators', () => {
   test.each([
-    [validateEmail, '', 'Por favor ingresa tu correo!'],
-    [validateEmail, '   ', 'Por favor ingresa tu correo!'],
-    [validateEmail, 'ana.tikora.test', 'Correo invalido!'],
+    [validateEmail, '', '¡Por favor ingresa tu correo!'],
+    [validateEmail, '   ', '¡Por favor ingresa tu correo!'],
+    [validateEmail, 'ana.tikora.test', '¡Correo inválido!'],
     [validateEmail, 'ana@tikora.test', null],
-    [validateLoginPassword, '', 'Por favor ingresa una contraseña!'],
+    [validateLoginPassword, '', '¡Por favor ingresa una contraseña!'],
     [validateLoginPassword, '1234567', 'La contraseña debe tener al menos 8 caracteres'],
     [validateLoginPassword, 'x'.repeat(30), null],
     [validateRegisterPassword, '', 'Ingresa una contraseña'],
@@ -61,7 +61,7 @@ describe('LoginScreen', () => {
     await openLogin();
     await fillLogin(operator.email, 'equivocada123');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByText('Usuario o Contraseña invalida!')).toBeTruthy();
+    expect(await screen.findByText('¡Usuario o Contraseña inválida!')).toBeTruthy();
     expect(screen.getByTestId('message-error')).toBeTruthy();
     expect(state.session).toBeNull();
   });

@@ -213,12 +213,13 @@ describe('BackupScreen', () => {
     await act(() => state.api.setFichas(state.session!.uid, [copied('existe'), copied('nueva1'), copied('qrab12')]));
     await openPage('BackupScreen');
     expect(await screen.findByText('3 fichas en la nube')).toBeTruthy();
-    expect(screen.getByText(/fichas en el router$/)).toBeTruthy();
+    // The router holds the one seeded voucher until the restore.
+    expect(screen.getByText('1 ficha en el router')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('backup-restore'));
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Restablecer fichas desde la nube')).toBeTruthy();
     await fireEvent.press(within(dialog).getByText('Restablecer'));
-    expect(await screen.findByText('1 fichas restauradas!')).toBeTruthy();
+    expect(await screen.findByText('1 ficha restaurada!')).toBeTruthy();
     const names = router.items('/ip/hotspot/user').map((u) => u.name);
     expect(names).toContain('nueva1');
     expect(names).not.toContain('qrab12');
