@@ -186,6 +186,20 @@ describe('list refreshes', () => {
     expect(state.loadingHusers).toBe(false);
   });
 
+  test('after the session was let go (a sign-out) each list is read from the active router again', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'mesa1' });
+    sim.router.insert('/ip/hotspot/active', { user: 'mesa1' });
+    const { state } = await routerState();
+    state.mikrotik.disconnect();
+    await state.refreshHusers();
+    expect(state.husers.map((u) => u.name)).toEqual(['mesa1']);
+    expect(state.lastError).toBeNull();
+    state.mikrotik.disconnect();
+    await state.refreshActive();
+    expect(state.activeUsers.map((u) => u.user)).toEqual(['mesa1']);
+    expect(state.listErrors.active).toBeNull();
+  });
+
   test('a failed session refresh keeps the previous list and is swallowed', async () => {
     sim.router.insert('/ip/hotspot/active', { user: 'ana' });
     const { state } = await routerState();

@@ -50,10 +50,20 @@ export function setListError(state: AppState, list: RouterList, text: string | n
   state.listErrors = { ...state.listErrors, [list]: text };
 }
 
+/**
+ * A list is the active router's. After a sign-out the session serves no router, and a read before
+ * the next full refresh would fail with "No hay router configurado" although one is active (the
+ * voucher page of an account just signed in said "Ups…" until the synchronisation's refresh).
+ */
+function readFromActiveRouter(state: AppState, read: () => Promise<void>): Promise<void> {
+  if (state.activeRouter) state.mikrotik.serve(state.activeRouter);
+  return read();
+}
+
 /** Reads one list: a failure leaves the old list and the list's friendly error; a success clears it. */
 async function readList(state: AppState, list: RouterList, load: () => Promise<void>): Promise<void> {
   try {
-    await load();
+    await readFromActiveRouter(state, load);
     setListError(state, list, null);
   } catch (error) {
     setListError(state, list, state._friendlyRouterError(error));
@@ -87,7 +97,7 @@ export async function refreshHusers(state: AppState): Promise<void> {
   state.lastError = null;
   state.notifyListeners();
   try {
-    await reloadHusers(state);
+    await readFromActiveRouter(state, () => reloadHusers(state));
   } catch (error) {
     state.lastError = state._friendlyRouterError(error);
     throw error;
