@@ -20,7 +20,7 @@ function addSale(fields: Record<string, unknown>): string {
   });
 }
 
-const cardTitles = () => screen.queryAllByTestId('sale-card').map((card) => within(card).getAllByText(/ monedas$/)[0].props.children);
+const cardTitles = () => screen.queryAllByTestId('sale-card').map((card) => within(card).getAllByText(/ monedas?$/)[0].props.children);
 
 async function openSaleCard(text: string) {
   const card = screen.getAllByTestId('sale-card').find((c) => within(c).queryByText(text) !== null);
@@ -45,7 +45,7 @@ describe('AdminSalesScreen list', () => {
     expect(screen.getByTestId('pending-pill')).toHaveStyle({ backgroundColor: AMBER });
     const first = screen.getAllByTestId('sale-card')[0];
     expect(within(first).getByText('Ana Pérez')).toBeTruthy();
-    expect(within(first).getByText('Pago Móvil · hace 1 minutos')).toBeTruthy();
+    expect(within(first).getByText('Pago Móvil · hace 1 minuto')).toBeTruthy();
     expect(within(first).getByText('$2')).toBeTruthy();
     expect(within(first).getByText('PENDIENTE')).toBeTruthy();
 
@@ -193,7 +193,7 @@ describe('_SaleDetailSheet', () => {
     addSale({ item: { name: 'Con captura', coins: 1, price: 1 }, captureUrl: 'http://127.0.0.1:9/captura.png' });
     addSale({ item: { name: 'Captura local', coins: 2, price: 1 }, captureUrl: 'file:///data/secreto.png' });
     await openApp('admin', 'AdminSalesScreen');
-    let sheet = await openSaleCard('Con captura · 1 monedas');
+    let sheet = await openSaleCard('Con captura · 1 moneda');
     expect(within(sheet).getByTestId('sale-capture').props.source).toEqual({ uri: 'http://127.0.0.1:9/captura.png' });
     await fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await waitFor(() => expect(screen.queryByTestId('sale-detail-sheet')).toBeNull());

@@ -186,6 +186,20 @@ describe('list refreshes', () => {
     expect(state.loadingHusers).toBe(false);
   });
 
+  test('after the session was let go (a sign-out) each list is read from the active router again', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'mesa1' });
+    sim.router.insert('/ip/hotspot/active', { user: 'mesa1' });
+    const { state } = await routerState();
+    state.mikrotik.disconnect();
+    await state.refreshHusers();
+    expect(state.husers.map((u) => u.name)).toEqual(['mesa1']);
+    expect(state.lastError).toBeNull();
+    state.mikrotik.disconnect();
+    await state.refreshActive();
+    expect(state.activeUsers.map((u) => u.user)).toEqual(['mesa1']);
+    expect(state.listErrors.active).toBeNull();
+  });
+
   test('a failed session refresh keeps the previous list and is swallowed', async () => {
     sim.router.insert('/ip/hotspot/active', { user: 'ana' });
     const { state } = await routerState();
@@ -194,8 +208,45 @@ describe('list refreshes', () => {
     sim.faults.silent = 5;
     await expect(state.refreshActive()).resolves.toBeUndefined();
     expect(state.activeUsers).toBe(previous);
-    expect(state.lastError).toBe(ROUTER_UNREACHABLE);
+    expect(state.listErrors.active).toBe(ROUTER_UNREACHABLE);
     expect(state.loadingActive).toBe(false);
+  });
+
+  test.each([
+    ['active', 'refreshActive'],
+    ['bypass', 'refreshBypass'],
+    ['hosts', 'refreshHosts'],
+    ['profiles', 'refreshProfiles'],
+    ['hotspotProfiles', 'refreshHotspotProfiles'],
+    ['wifiInterfaces', 'refreshWifiInterfaces'],
+    ['schedulers', 'refreshSchedulers'],
+  ] as const)('a failed %s read is that list\'s own error, never the voucher list\'s; its next good read clears it', async (list, refresh) => {
+    const { state } = await routerState();
+    await state.refreshHusers();
+    sim.faults.silent = 5;
+    await state[refresh]();
+    expect(state.listErrors[list]).toBe(ROUTER_UNREACHABLE);
+    expect(state.lastError).toBeNull();
+    expect(Object.entries(state.listErrors).filter(([, text]) => text !== null)).toEqual([[list, ROUTER_UNREACHABLE]]);
+
+    sim.faults.silent = 0;
+    await state[refresh]();
+    expect(state.listErrors[list]).toBeNull();
+  });
+
+  test('a failed voucher read leaves the other lists\' errors alone, and a switch of router clears them all', async () => {
+    const { state } = await routerState();
+    sim.faults.silent = 5;
+    await state.refreshBypass();
+    await expect(state.refreshHusers()).rejects.toThrow();
+    expect(state.lastError).toBe(ROUTER_UNREACHABLE);
+    expect(state.listErrors.bypass).toBe(ROUTER_UNREACHABLE);
+    expect(state.listErrors.active).toBeNull();
+
+    sim.faults.silent = 0;
+    await state.setDefaultRouter(routerConfig(sim, { id: 'otro' }));
+    expect(state.listErrors.bypass).toBeNull();
+    await state.refreshAllTask;
   });
 
   test('refreshes announce when the flag turns on and again when they end', async () => {
@@ -245,12 +296,13 @@ describe('sessions', () => {
     expect(state.activeUsers.map((u) => u.user)).toEqual(['luis']);
   });
 
-  test('a failed disconnection sets lastError and reaches the caller', async () => {
+  test('a failed disconnection is the session list\'s error and reaches the caller', async () => {
     sim.router.insert('/ip/hotspot/active', { user: 'ana' });
     const { state } = await routerState();
     await state.refreshActive();
     sim.faults.silent = 5;
     await expect(state.disconnectActive(state.activeUsers[0])).rejects.toThrow();
-    expect(state.lastError).toBe(ROUTER_UNREACHABLE);
+    expect(state.listErrors.active).toBe(ROUTER_UNREACHABLE);
+    expect(state.lastError).toBeNull();
   });
 });

@@ -30,11 +30,11 @@ async function fillLogin(email: string, password: string) {
 
 describe('form validators', () => {
   test.each([
-    [validateEmail, '', 'Por favor ingresa tu correo!'],
-    [validateEmail, '   ', 'Por favor ingresa tu correo!'],
-    [validateEmail, 'ana.tikora.test', 'Correo invalido!'],
+    [validateEmail, '', '¡Por favor ingresa tu correo!'],
+    [validateEmail, '   ', '¡Por favor ingresa tu correo!'],
+    [validateEmail, 'ana.tikora.test', '¡Correo inválido!'],
     [validateEmail, 'ana@tikora.test', null],
-    [validateLoginPassword, '', 'Por favor ingresa una contraseña!'],
+    [validateLoginPassword, '', '¡Por favor ingresa una contraseña!'],
     [validateLoginPassword, '1234567', 'La contraseña debe tener al menos 8 caracteres'],
     [validateLoginPassword, 'x'.repeat(30), null],
     [validateRegisterPassword, '', 'Ingresa una contraseña'],
@@ -61,7 +61,7 @@ describe('LoginScreen', () => {
     await openLogin();
     await fillLogin(operator.email, 'equivocada123');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByText('Usuario o Contraseña invalida!')).toBeTruthy();
+    expect(await screen.findByText('¡Usuario o Contraseña inválida!')).toBeTruthy();
     expect(screen.getByTestId('message-error')).toBeTruthy();
     expect(state.session).toBeNull();
   });
@@ -243,13 +243,33 @@ describe('AccountScreen', () => {
     expect(state.session?.displayName).toBe('Ana María');
   });
 
-  test('"Actualizar datos de la cuenta" reads the account again: the e-mail shows as verified', async () => {
+  test('a verified account shows as verified from the sign-in on, without a refresh by hand', async () => {
     await openAccount(true);
-    expect(screen.getByText('Correo sin verificar')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Actualizar datos de la cuenta'));
-    expect(await screen.findByText('Datos actualizados')).toBeTruthy();
+    expect(state.session?.emailVerified).toBe(true);
     expect(screen.getByText('Correo verificado')).toBeTruthy();
-    expect(screen.queryByText('Reenviar')).toBeNull();
+    expect(screen.queryByText('Correo sin verificar')).toBeNull();
+  });
+
+  test('an address verified after the sign-in shows as verified when the page opens; "Actualizar datos de la cuenta" reads it too', async () => {
+    const account = cloud().identity.findByEmail(operator.email)!;
+    account.emailVerified = false;
+    try {
+      state = await makeScreenState({ cloud: cloud() });
+      await renderApp(state);
+      await act(() => state.login(operator.email, operator.password));
+      expect(state.session?.emailVerified).toBe(false);
+      account.emailVerified = true;
+      await act(async () => pushScreen('AccountScreen'));
+      expect(await screen.findByText('Correo verificado')).toBeTruthy();
+
+      account.emailVerified = false;
+      await fireEvent.press(screen.getByText('Actualizar datos de la cuenta'));
+      expect(await screen.findByText('Datos actualizados')).toBeTruthy();
+      expect(screen.getByText('Correo sin verificar')).toBeTruthy();
+      expect(screen.getByText('Reenviar')).toBeTruthy();
+    } finally {
+      account.emailVerified = true;
+    }
   });
 
   test('signing out asks first, then closes the page and shows the sign-in page', async () => {

@@ -55,11 +55,28 @@ describe('password accounts', () => {
     expect(JSON.parse(request.body)).toEqual({ email, password: 'secreto1', returnSecureToken: true });
   });
 
+  test.each([
+    ['a verified account', true, null, true],
+    ['an unverified account', false, null, false],
+    ['a verified account whose look-up fails: signed in, read as unverified', true, 503, false],
+  ] as const)('%s: the sign-in reads the verified flag from the account record', async (_case, verified, lookupFailure, expected) => {
+    const auth = service();
+    const email = freshEmail();
+    await auth.signUp('', email, 'secreto1');
+    cloud().identity.findByEmail(email)!.emailVerified = verified;
+    if (lookupFailure !== null) cloud().faults.failNext(lookupFailure, { match: 'accounts:lookup' });
+    const from = cloud().requests.length;
+    const session = await auth.signIn(email, 'secreto1');
+    expect(session.emailVerified).toBe(expected);
+    expect(session.idToken).not.toBe('');
+    expect(requestsTo(cloud(), 'accounts:lookup', from)).toHaveLength(1);
+  });
+
   test('the password is sent as typed, blanks included', async () => {
     const auth = service();
     const email = freshEmail();
     await auth.signUp('', email, ' con espacios ');
-    await expect(auth.signIn(email, 'con espacios')).rejects.toThrow('Usuario o Contraseña invalida!');
+    await expect(auth.signIn(email, 'con espacios')).rejects.toThrow('¡Usuario o Contraseña inválida!');
     await expect(auth.signIn(email, ' con espacios ')).resolves.toMatchObject({ email });
   });
 
@@ -97,9 +114,9 @@ describe('password accounts', () => {
   });
 
   test.each([
-    ['an existing e-mail', () => SEED_ACCOUNTS.operator.email, 'secreto1', 'Correo ya se encuentra registrado!'],
-    ['a weak password', freshEmail, '123', 'La contraseña debe tener al menos 6 caracteres!'],
-    ['a malformed e-mail', () => 'no-es-correo', 'secreto1', 'Correo invalido!'],
+    ['an existing e-mail', () => SEED_ACCOUNTS.operator.email, 'secreto1', '¡Correo ya se encuentra registrado!'],
+    ['a weak password', freshEmail, '123', '¡La contraseña debe tener al menos 6 caracteres!'],
+    ['a malformed e-mail', () => 'no-es-correo', 'secreto1', '¡Correo inválido!'],
   ])('sign-up with %s is refused in Spanish', async (_label, email, password, message) => {
     const error = await service().signUp('', email(), password).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthException);
@@ -110,7 +127,7 @@ describe('password accounts', () => {
     const auth = service();
     const email = freshEmail();
     await auth.signUp('', email, 'secreto1');
-    for (let i = 0; i < 5; i++) await expect(auth.signIn(email, 'mala')).rejects.toThrow('Usuario o Contraseña invalida!');
+    for (let i = 0; i < 5; i++) await expect(auth.signIn(email, 'mala')).rejects.toThrow('¡Usuario o Contraseña inválida!');
     await expect(auth.signIn(email, 'secreto1')).rejects.toThrow('Demasiados intentos. Espera unos minutos e intenta de nuevo.');
   });
 
@@ -195,23 +212,23 @@ describe('expiry rule and session building', () => {
 
 describe('identity errors', () => {
   test.each([
-    ['EMAIL_NOT_FOUND', 'Usuario o Contraseña invalida!'],
-    ['INVALID_PASSWORD', 'Usuario o Contraseña invalida!'],
-    ['INVALID_LOGIN_CREDENTIALS', 'Usuario o Contraseña invalida!'],
-    ['INVALID_EMAIL', 'Correo invalido!'],
+    ['EMAIL_NOT_FOUND', '¡Usuario o Contraseña inválida!'],
+    ['INVALID_PASSWORD', '¡Usuario o Contraseña inválida!'],
+    ['INVALID_LOGIN_CREDENTIALS', '¡Usuario o Contraseña inválida!'],
+    ['INVALID_EMAIL', '¡Correo inválido!'],
     ['OPERATION_NOT_ALLOWED : disabled', 'El proveedor Google no está habilitado en Firebase. Actívalo en Authentication > Sign-in method.'],
     ['FEDERATION_IDENTITY_EXISTS', 'Ya existe una cuenta con ese correo. Inicia con tu contraseña o vincula Google desde Firebase.'],
-    ['EMAIL_EXISTS', 'Correo ya se encuentra registrado!'],
-    ['WEAK_PASSWORD : Password should be at least 6 characters', 'La contraseña debe tener al menos 6 caracteres!'],
+    ['EMAIL_EXISTS', '¡Correo ya se encuentra registrado!'],
+    ['WEAK_PASSWORD : Password should be at least 6 characters', '¡La contraseña debe tener al menos 6 caracteres!'],
     ['TOO_MANY_ATTEMPTS_TRY_LATER : Access disabled', 'Demasiados intentos. Espera unos minutos e intenta de nuevo.'],
-    ['NETWORK_REQUEST_FAILED', 'Error de red, verifica tu conexión e intenta nuevamente!'],
+    ['NETWORK_REQUEST_FAILED', '¡Error de red, verifica tu conexión e intenta nuevamente!'],
     ['USER_DISABLED : gone', 'Error de autenticación: USER_DISABLED : gone'],
   ])('%s reads %j', (code, message) => {
     expect(_friendlyError(code)).toBe(message);
   });
 
   test('the first matching row decides: an e-mail that is not found wins over an invalid e-mail', () => {
-    expect(_friendlyError('INVALID_EMAIL EMAIL_NOT_FOUND')).toBe('Usuario o Contraseña invalida!');
+    expect(_friendlyError('INVALID_EMAIL EMAIL_NOT_FOUND')).toBe('¡Usuario o Contraseña inválida!');
   });
 
   test.each([
@@ -224,7 +241,7 @@ describe('identity errors', () => {
 
   test('an error answer counts whatever the HTTP status', async () => {
     answerNextWith({ error: { message: 'EMAIL_EXISTS' } });
-    await expect(service().signIn('a@b.co', 'x')).rejects.toThrow('Correo ya se encuentra registrado!');
+    await expect(service().signIn('a@b.co', 'x')).rejects.toThrow('¡Correo ya se encuentra registrado!');
   });
 
   const signIn = () => service().signIn(SEED_ACCOUNTS.operator.email, SEED_ACCOUNTS.operator.password);

@@ -49,10 +49,10 @@ test('a signed-in start waits on the splash while the account is checked', async
   await page.context().close();
 });
 
-test('a wrong password shows "Usuario o Contraseña invalida!"', async () => {
+test('a wrong password shows "¡Usuario o Contraseña inválida!"', async () => {
   const page = await openApp();
   await signIn(page, { email: SAMPLE_ACCOUNTS.operator.email, password: 'equivocada123' });
-  await page.getByText('Usuario o Contraseña invalida!').waitFor();
+  await page.getByText('¡Usuario o Contraseña inválida!').waitFor();
   await shot(page, '02-login-failed');
   await page.context().close();
 });

@@ -30,8 +30,8 @@ describe('secondsToDhms', () => {
     [59, 'menos de 1 minuto'],
     [60, '1 minuto'],
     [DAY + 3600 + 60 + 1, '1 día, 1 hora, 1 minuto'],
-    [2 * DAY, '2 dias'],
-    [2 * DAY + 2 * 3600 + 2 * 60, '2 dias, 2 horas, 2 minutos'],
+    [2 * DAY, '2 días'],
+    [2 * DAY + 2 * 3600 + 2 * 60, '2 días, 2 horas, 2 minutos'],
     [3 * 3600 + 59, '3 horas'],
   ])('%d seconds read %j', (seconds, text) => {
     expect(Fmt.secondsToDhms(seconds)).toBe(text);
@@ -112,7 +112,7 @@ describe('timeLeftForHotspotUser', () => {
     ['comment without a cut date', { comment: 'cliente' }, ['Sin Limite', false]],
     ['cut date yesterday', { comment: 'Mar/09/2024 cliente' }, ['0 Días', true]],
     ['cut date today', { comment: 'Mar/10/2024' }, ['0 Días', true]],
-    ['cut date tomorrow', { comment: 'mar/11/2024' }, ['1 Días', true]],
+    ['cut date tomorrow', { comment: 'mar/11/2024' }, ['1 Día', true]],
     ['cut date next month', { comment: 'Apr/10/2024' }, ['31 Días', true]],
   ])('%s', (_name, user, expected) => {
     expect(Fmt.timeLeftForHotspotUser(user, now)).toEqual(expected);
@@ -193,16 +193,31 @@ describe('dateFromValue', () => {
   });
 });
 
+describe('count', () => {
+  test.each<[number | string, string]>([
+    [0, '0 fichas'],
+    [1, '1 ficha'],
+    [2, '2 fichas'],
+    ['1', '1 ficha'],
+    ['12', '12 fichas'],
+  ])('%j reads %j', (count, text) => {
+    expect(Fmt.count(count, 'ficha', 'fichas')).toBe(text);
+  });
+});
+
 describe('timeAgo', () => {
   const now = new Date(2024, 5, 1, 12, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
   test.each<[string, number, string]>([
-    ['45 days', 45 * DAY * 1000, 'hace 1 meses'],
-    ['31 days', 31 * DAY * 1000, 'hace 1 meses'],
+    ['75 days', 75 * DAY * 1000, 'hace 2 meses'],
+    ['45 days', 45 * DAY * 1000, 'hace 1 mes'],
+    ['31 days', 31 * DAY * 1000, 'hace 1 mes'],
     ['30 days', 30 * DAY * 1000, 'hace 30 días'],
-    ['1 day', DAY * 1000, 'hace 1 días'],
-    ['90 minutes', 90 * 60000, 'hace 1 horas'],
+    ['1 day', DAY * 1000, 'hace 1 día'],
+    ['150 minutes', 150 * 60000, 'hace 2 horas'],
+    ['90 minutes', 90 * 60000, 'hace 1 hora'],
     ['59 minutes', 59 * 60000, 'hace 59 minutos'],
+    ['61 seconds', 61000, 'hace 1 minuto'],
     ['30 seconds', 30000, 'hace un momento'],
     ['the future', -3 * DAY * 1000, 'hace un momento'],
   ])('%s ago', (_name, ms, text) => {

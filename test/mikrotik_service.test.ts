@@ -88,6 +88,22 @@ describe('_exec', () => {
     expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
   });
 
+  test('serve aims a session that serves none at a router; one already serving a router keeps it', async () => {
+    sim.router.insert('/ip/hotspot/user', { name: 'mesa1' });
+    service.serve(config());
+    expect((await service.getHusers()).map((user) => user.name)).toEqual(['mesa1']);
+    expect(sim.api.logins).toBe(1);
+
+    const other = await startRouterSim();
+    try {
+      service.serve(config({ port: other.port }));
+      expect((await service.getHusers()).map((user) => user.name)).toEqual(['mesa1']);
+      expect(other.api.logins).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('after a failed first connect a command goes to that router again: refused again, or answered once it is up', async () => {
     await failure(service.connect(config({ password: 'wrong' })));
     expect((await failure(service.getHusers())).message).toBe('Usuario o contraseña del router incorrectos');

@@ -106,6 +106,9 @@ describe('PlanEditScreen', () => {
     expect(state.plans[at]).toMatchObject({ val: '1h', label: '1 Hora', enable: true });
     const file = sim().ftp.pathOf('flash/hotspot/plans.json');
     await waitFor(() => expect(fs.existsSync(file) && JSON.parse(fs.readFileSync(file, 'utf8')).times.find((plan: { val: string }) => plan.val === '1h').price.amount).toBe(0.15));
+    // The publication ends after the editor closed; the page then open is told.
+    expect(await screen.findByText('Portal actualizado')).toBeTruthy();
+    expect(state.portalNotice).toBeNull();
   });
 
   test('marking a plan as default moves the star', async () => {

@@ -109,12 +109,21 @@ test('from scratch: an apply that fails before the router takes the backup shows
   await next();
   await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Aplicar'));
   expect(await screen.findByTestId('wizard-apply-failed')).toBeTruthy();
+  // The box says what failed in the operator's words, without the name of an error kind.
+  expect(within(screen.getByTestId('wizard-apply-failed')).getByText('Error: No se pudo subir /flash/hotspot/login.html por FTP: 550 Permiso denegado')).toBeTruthy();
   expect(screen.queryByText('¡Configuración aplicada!')).toBeNull();
   expect(screen.getByTestId('wizard-next')).toBeDisabled();
   expect(sim().sim.api.commands().some((words) => words[0] === '/system/backup/load')).toBe(false);
   await back();
   expect(step(4)).toBeTruthy();
   expect(state.routers).toHaveLength(0);
+
+  // A retry the operator cancels waits on step 5 without the failed attempt's progress or error.
+  await next();
+  await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Cancelar'));
+  expect(step(5)).toBeTruthy();
+  expect(screen.queryByTestId('wizard-apply-failed')).toBeNull();
+  expect(screen.getByTestId('wizard-apply-progress').props.children).toBe('');
   await act(async () => undefined);
 });
 

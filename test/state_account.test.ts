@@ -38,8 +38,8 @@ describe('signing in', () => {
   test('a wrong password leaves the message in lastError and passes the error on', async () => {
     peers = await startCloudPeers();
     const { state } = peers;
-    await expect(state.login(operator.email, 'nope')).rejects.toThrow('Usuario o Contraseña invalida!');
-    expect(state.lastError).toBe('Usuario o Contraseña invalida!');
+    await expect(state.login(operator.email, 'nope')).rejects.toThrow('¡Usuario o Contraseña inválida!');
+    expect(state.lastError).toBe('¡Usuario o Contraseña inválida!');
     expect(state.busy).toBe(false);
     expect(state.session).toBeNull();
     expect(state.notificationTimer).toBeNull();

@@ -5,7 +5,7 @@ import { HotspotOptions, Plan } from '../src/models/plan';
 import { MkRouterConfig } from '../src/models/router_config';
 import { MikrotikService } from '../src/services/mikrotik_service';
 import { FtpService, NO_BUNDLED_BACKUP } from '../src/services/ftp_service';
-import { PORTAL_UPDATE_FAILED } from '../src/state/portal';
+import { PORTAL_UPDATE_FAILED, PORTAL_UPDATED } from '../src/state/portal';
 import { createPackagedFiles } from '../src/platform/packaged_files';
 import { parseIsoDateTime } from '../src/models/local_date_time';
 import { encodeSentence } from '../tools/routeros-sim/wire';
@@ -161,6 +161,29 @@ describe('publications nobody waits for', () => {
     router.ftp.failCommand({ command: 'STOR', code: 552, message: 'Sin espacio' });
     await peers.state._publishPlans();
     expect(told()).toHaveLength(2);
+  });
+});
+
+describe('what a plan save says of its publication', () => {
+  test.each([
+    ['reached the router', 'router', null, PORTAL_UPDATED, 0],
+    ['was refused by the router', 'router', 552, null, 1],
+    ['had no active router', 'none', null, null, 0],
+  ] as const)('a publication that %s (router: %s, refusal %p) leaves the notice %p and %i failure notices', async (_case, active, refusal, notice, failures) => {
+    if (active === 'router') withRouter();
+    if (refusal !== null) router.ftp.failCommand({ command: 'STOR', code: refusal, message: 'Sin espacio' });
+    await peers.state.savePlans(Plan.defaults().slice(0, 2));
+    await peers.state.plansPublication;
+    expect(peers.state.portalNotice).toBe(notice);
+    expect(peers.state.notifications.filter((n) => n.title === PORTAL_UPDATE_FAILED)).toHaveLength(failures);
+  });
+
+  test('the rate publication says nothing when it succeeds', async () => {
+    withRouter();
+    await signInQuietly(peers, SEED_ACCOUNTS.operator);
+    await peers.state.refreshExchangeRates();
+    await eventually(() => fs.existsSync(remote('flash/hotspot/rates.json')), 'rates.json on the active router');
+    expect(peers.state.portalNotice).toBeNull();
   });
 });
 

@@ -113,6 +113,25 @@ describe('SalesScreen', () => {
     expect(screen.queryByTestId('connection-card')).toBeNull();
   });
 
+  test('an account signed up after a sign-out sees the vouchers, never the connection error first', async () => {
+    const { state } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1')) });
+    await act(() => state.logout(0));
+    const errors: string[] = [];
+    const watch = () => {
+      if (state.lastError !== null) errors.push(state.lastError);
+    };
+    state.addListener(watch);
+    try {
+      await act(() => state.register('Nueva', `nueva.${Date.now()}@tikora.test`, 'secreto123'));
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      await waitFor(() => expect(state.syncingCloud || state.refreshAllTask !== null || state.loadingHusers).toBe(false));
+    } finally {
+      state.removeListener(watch);
+    }
+    expect(errors).toEqual([]);
+    expect(screen.queryByTestId('connection-card')).toBeNull();
+  });
+
   test('while the router reboots the page says it is reconnecting, and the list reloads by itself when it is back', async () => {
     const { sim } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1')) });
     expect(screen.queryByText('Reconectando con el router…')).toBeNull();

@@ -107,7 +107,12 @@ describe('ActiveUsersScreen', () => {
     sim.faults.dropMidReply = 1;
     sim.faults.refuseLogin = true;
     await act(() => state.refreshActive());
-    expect(within(screen.getByTestId('active-error')).getByText(state.lastError!)).toBeTruthy();
+    expect(within(screen.getByTestId('active-error')).getByText(state.listErrors.active!)).toBeTruthy();
+    // The voucher list keeps its table: the failed read was the sessions'.
+    expect(state.lastError).toBeNull();
+    sim.faults.refuseLogin = false;
+    await act(() => state.refreshActive());
+    expect(screen.queryByTestId('active-error')).toBeNull();
   });
 });
 
@@ -120,6 +125,21 @@ describe('BypassScreen', () => {
     r.insert('/ip/hotspot/host', { 'mac-address': 'AA:BB:CC:00:00:FF', address: '10.5.50.102', bypassed: 'true' });
     r.insert('/ip/dhcp-server/lease', { 'mac-address': 'AA:BB:CC:00:00:01', address: '10.5.50.101', 'host-name': 'telefono-1' });
   };
+
+  test('a failed read shows its error instead of the empty block, and a good read brings the list back', async () => {
+    const { state, sim } = await openApp({ account: 'admin', seed });
+    sim.faults.dropMidReply = 1;
+    sim.faults.refuseLogin = true;
+    await openPage('BypassScreen');
+    expect(await screen.findByTestId('bypass-error')).toBeTruthy();
+    expect(within(screen.getByTestId('bypass-error')).getByText('Usuario o contraseña del router incorrectos')).toBeTruthy();
+    expect(screen.queryByText('Nada que ver acá')).toBeNull();
+
+    sim.faults.refuseLogin = false;
+    await act(() => state.refreshBypass());
+    expect(screen.getByText('Impresora')).toBeTruthy();
+    expect(screen.queryByTestId('bypass-error')).toBeNull();
+  });
 
   test('lists bypassed entries only, toggles one and deletes the one without comment by its MAC', async () => {
     const { router } = await openApp({ account: 'admin', seed });
@@ -193,12 +213,13 @@ describe('BackupScreen', () => {
     await act(() => state.api.setFichas(state.session!.uid, [copied('existe'), copied('nueva1'), copied('qrab12')]));
     await openPage('BackupScreen');
     expect(await screen.findByText('3 fichas en la nube')).toBeTruthy();
-    expect(screen.getByText(/fichas en el router$/)).toBeTruthy();
+    // The router holds the one seeded voucher until the restore.
+    expect(screen.getByText('1 ficha en el router')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('backup-restore'));
     const dialog = await screen.findByTestId('confirm-dialog');
     expect(within(dialog).getByText('Restablecer fichas desde la nube')).toBeTruthy();
     await fireEvent.press(within(dialog).getByText('Restablecer'));
-    expect(await screen.findByText('1 fichas restauradas!')).toBeTruthy();
+    expect(await screen.findByText('1 ficha restaurada!')).toBeTruthy();
     const names = router.items('/ip/hotspot/user').map((u) => u.name);
     expect(names).toContain('nueva1');
     expect(names).not.toContain('qrab12');

@@ -3,6 +3,7 @@ import { openPage, useVoucherApp, voucher } from './support/voucher_screens';
 import { validateEditedName } from '../src/screens/users/name_rules';
 import { HotspotUser } from '../src/models/hotspot_models';
 import { Fmt } from '../src/utils/formatters';
+import { voucherRoute } from '../src/screens/users/voucher_route';
 
 const openApp = useVoucherApp();
 
@@ -153,6 +154,25 @@ describe('SellUserScreen', () => {
     await fireEvent.press(screen.getByTestId('form-save'));
     expect(await screen.findByText('No fue posible guardar: Exception: Modo instalador: inicia sesión para vender o recargar fichas.')).toBeTruthy();
     expect(screen.getByTestId('sell-screen')).toBeTruthy();
+  });
+
+  test('Editar from the sale page renames the voucher and the sale page shows it under its new name', async () => {
+    const { router, state } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1', { 'limit-uptime': '1h' })) });
+    // As the voucher list opens it.
+    await openPage('SellUserScreen', voucherRoute(state.husers.find((u) => u.name === 'mesa1')!));
+    await screen.findByTestId('sell-screen');
+    await fireEvent.press(screen.getByLabelText('Editar'));
+    await fireEvent.changeText(await screen.findByTestId('edit-name'), 'terraza1');
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Usuario terraza1 editado!')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('edit-screen')).toBeNull());
+    expect(screen.getByTestId('sell-screen')).toBeTruthy();
+    expect(screen.queryByText('No se pudo cargar el usuario')).toBeNull();
+    expect(screen.getByText('terraza1')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('30 Minutos'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Se añadió 30 Minutos al usuario terraza1!')).toBeTruthy();
+    expect(router.find('/ip/hotspot/user', (u) => u.name === 'terraza1')?.['limit-uptime']).toBe('1h30m');
   });
 
   test('a voucher deleted elsewhere turns the page into the reload block; with no plan enabled the no-plans text shows', async () => {

@@ -50,16 +50,16 @@ export interface AuthServiceOptions {
 }
 
 const FRIENDLY_ERRORS: ReadonlyArray<readonly [string, string]> = [
-  ['EMAIL_NOT_FOUND', 'Usuario o Contraseña invalida!'],
-  ['INVALID_PASSWORD', 'Usuario o Contraseña invalida!'],
-  ['INVALID_LOGIN_CREDENTIALS', 'Usuario o Contraseña invalida!'],
-  ['INVALID_EMAIL', 'Correo invalido!'],
+  ['EMAIL_NOT_FOUND', '¡Usuario o Contraseña inválida!'],
+  ['INVALID_PASSWORD', '¡Usuario o Contraseña inválida!'],
+  ['INVALID_LOGIN_CREDENTIALS', '¡Usuario o Contraseña inválida!'],
+  ['INVALID_EMAIL', '¡Correo inválido!'],
   ['OPERATION_NOT_ALLOWED', 'El proveedor Google no está habilitado en Firebase. Actívalo en Authentication > Sign-in method.'],
   ['FEDERATION_IDENTITY_EXISTS', 'Ya existe una cuenta con ese correo. Inicia con tu contraseña o vincula Google desde Firebase.'],
-  ['EMAIL_EXISTS', 'Correo ya se encuentra registrado!'],
-  ['WEAK_PASSWORD', 'La contraseña debe tener al menos 6 caracteres!'],
+  ['EMAIL_EXISTS', '¡Correo ya se encuentra registrado!'],
+  ['WEAK_PASSWORD', '¡La contraseña debe tener al menos 6 caracteres!'],
   ['TOO_MANY_ATTEMPTS', 'Demasiados intentos. Espera unos minutos e intenta de nuevo.'],
-  ['NETWORK', 'Error de red, verifica tu conexión e intenta nuevamente!'],
+  ['NETWORK', '¡Error de red, verifica tu conexión e intenta nuevamente!'],
 ];
 
 /** Spanish message for an identity service error code; the first listed word found in it decides. */
@@ -156,7 +156,14 @@ export class AuthService {
       password,
       returnSecureToken: true,
     });
-    return signedInSession(response, '');
+    const session = signedInSession(response, '');
+    // The password sign-in's answer does not say whether the address is verified; the account's
+    // record does. Without it the session stands, read as unverified until the next look-up.
+    try {
+      return await this.lookup(session);
+    } catch {
+      return session;
+    }
   }
 
   async signUp(displayName: string, email: string, password: string): Promise<UserSession> {

@@ -9,3 +9,12 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * A failure as its sentence alone, for a box that already says what failed: no error kind and no
+ * "Exception: " (words for a developer, not for someone setting up a router).
+ */
+export function errorSentence(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return errorText(error);
+}

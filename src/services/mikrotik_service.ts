@@ -100,6 +100,14 @@ export class MikrotikService {
     }
   }
 
+  /**
+   * Serves this router from now on when the session serves none (after `disconnect`), without
+   * opening a connection: the next command connects, with its usual retry.
+   */
+  serve(config: RouterTarget): void {
+    if (this.target === null) this.target = config;
+  }
+
   /** Closes the connection and forgets the router: the session serves none until the next `connect`. */
   disconnect(): void {
     this.target = null;

@@ -4,6 +4,7 @@ import type { AppState } from './app_state';
 import type { UserSession } from '../models/user_session';
 import { errorText } from '../services/error_text';
 import { enterAccount, isCurrent, SessionTicket, sessionTicket } from './account_scope';
+import { NO_LIST_ERRORS } from './vouchers';
 
 /** Sign-out waits no longer than this for the push token to leave the account's document. */
 export const PUSH_TOKEN_REMOVAL_LIMIT_MS = 5000;
@@ -155,6 +156,7 @@ export async function logout(state: AppState, tokenRemovalLimitMs = PUSH_TOKEN_R
   state.bypassEntries = [];
   state.speedProfiles = [];
   state.systemInfo = {};
+  state.listErrors = NO_LIST_ERRORS;
   // A synchronisation that ended while the push token was being removed restarted the poll.
   state.stopNotificationPolling();
   await state.storage.setSession(null);

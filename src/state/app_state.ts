@@ -76,6 +76,7 @@ export class AppState {
   loadingHotspotProfiles = false;
   busy = false;
   lastError: string | null = null;
+  listErrors: vouchers.ListErrors = vouchers.NO_LIST_ERRORS;
   session: UserSession | null = null;
   installerMode = false;
   routers: MkRouterConfig[] = [];
@@ -121,6 +122,8 @@ export class AppState {
   readonly saleLedger: SaleLedger = new SaleLedger(this);
   /** What became of a sale after its page was left (a refusal that put the voucher back). */
   saleNotice: string | null = null;
+  /** A plan save's publication reached the portal; shown once in the message bar, then cleared. */
+  portalNotice: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** The router that the refresh in `refreshAllTask` is reading. */
@@ -290,6 +293,7 @@ export class AppState {
       this.activeUsers = await this.mikrotik.getActiveUsers();
       this.hotspotProfiles = await this.mikrotik.getHotspotProfiles();
       this.lastError = null;
+      for (const list of ['profiles', 'active', 'hotspotProfiles'] as const) vouchers.setListError(this, list, null);
     } catch (error) {
       this.lastError = this._friendlyRouterError(error);
     } finally {
@@ -401,6 +405,10 @@ export class AppState {
   }
   clearSaleNotice(): void {
     this.saleNotice = null;
+    this.notifyListeners();
+  }
+  clearPortalNotice(): void {
+    this.portalNotice = null;
     this.notifyListeners();
   }
 

@@ -14,6 +14,8 @@ import { runBusy } from './busy';
 
 /** How the operator is told that a publication nobody waited for did not reach the portal. */
 export const PORTAL_UPDATE_FAILED = 'No se pudo actualizar el portal del router';
+/** How the operator learns that a plan save reached the portal, which it does after the editor closed. */
+export const PORTAL_UPDATED = 'Portal actualizado';
 
 export type StatusProgress = (status: string) => void;
 
@@ -62,16 +64,18 @@ const toldOutOfDate = new WeakMap<AppState, string>();
  * Runs a publication nobody waits for on the active router. A failure is told to the operator
  * once, as a notice the shell shows, and not again for that router until one has succeeded:
  * a router that stays out of reach would otherwise repeat it at every save and rate refresh.
+ * Whether the files reached the router.
  */
-async function publishInBackground(state: AppState, publish: (router: MkRouterConfig) => Promise<void>): Promise<void> {
+async function publishInBackground(state: AppState, publish: (router: MkRouterConfig) => Promise<void>): Promise<boolean> {
   const router = state.activeRouter;
-  if (!router) return;
+  if (!router) return false;
   try {
     await sessionTo(state, router);
     await publish(router);
     toldOutOfDate.delete(state);
+    return true;
   } catch (error) {
-    if (toldOutOfDate.get(state) === router.id) return;
+    if (toldOutOfDate.get(state) === router.id) return false;
     toldOutOfDate.set(state, router.id);
     const notice = new AppNotification({
       id: Fmt.rand(8),
@@ -86,6 +90,7 @@ async function publishInBackground(state: AppState, publish: (router: MkRouterCo
     state.notifications = [notice, ...state.notifications];
     state.latestNotificationId = notice.id;
     await state.storage.setNotifications(state.notifications.map((n) => n.toMap())).catch(() => undefined);
+    return false;
   }
 }
 
@@ -142,7 +147,7 @@ async function publishPlansNow(state: AppState): Promise<void> {
       // the cloud copy catches up with the next save
     }
   }
-  await publishInBackground(state, (router) => state.ftp.syncPlans(router, state.plans));
+  if (await publishInBackground(state, (router) => state.ftp.syncPlans(router, state.plans))) state.portalNotice = PORTAL_UPDATED;
   state.notifyListeners();
 }
 

@@ -3,6 +3,7 @@
 import type { AppState } from './app_state';
 import { MkRouterConfig } from '../models/router_config';
 import { deleteRouterFromCloud, saveRouterToCloud } from './router_cloud';
+import { NO_LIST_ERRORS } from './vouchers';
 
 export async function saveRouter(state: AppState, config: MkRouterConfig, makeDefault = false): Promise<void> {
   const index = state.routers.findIndex((router) => router.id === config.id);
@@ -77,4 +78,5 @@ function clearRouterLists(state: AppState): void {
   state.hotspotProfiles = [];
   state.wifiInterfaces = [];
   state.schedulers = [];
+  state.listErrors = NO_LIST_ERRORS;
 }

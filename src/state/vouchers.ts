@@ -21,29 +21,62 @@ export const INSTALLER_CANNOT_CREATE = 'Modo instalador: inicia sesión para cre
 export const NO_ROUTER = 'No hay router configurado';
 
 type LoadingFlag =
-  | 'loadingHusers'
   | 'loadingProfiles'
   | 'loadingActive'
   | 'loadingBypass'
   | 'loadingHosts'
   | 'loadingHotspotProfiles';
 
-/** A list refresh with its loading flag; a failure leaves the old list and a friendly `lastError`. */
-async function refreshWithFlag(
-  state: AppState,
-  flag: LoadingFlag,
-  load: () => Promise<void>,
-  { clearsError = false, rethrows = false } = {},
-): Promise<void> {
+/**
+ * The router lists besides the vouchers, each with its own last error: a failed read of one
+ * list is shown by its own page and never hides another's. The voucher list's is `lastError`.
+ */
+export type RouterList = 'profiles' | 'active' | 'bypass' | 'hosts' | 'hotspotProfiles' | 'wifiInterfaces' | 'schedulers';
+export type ListErrors = Readonly<Record<RouterList, string | null>>;
+
+export const NO_LIST_ERRORS: ListErrors = {
+  profiles: null,
+  active: null,
+  bypass: null,
+  hosts: null,
+  hotspotProfiles: null,
+  wifiInterfaces: null,
+  schedulers: null,
+};
+
+/** Replaced, never changed in place, so that a page selecting its list's error sees it change. */
+export function setListError(state: AppState, list: RouterList, text: string | null): void {
+  if (state.listErrors[list] === text) return;
+  state.listErrors = { ...state.listErrors, [list]: text };
+}
+
+/**
+ * A list is the active router's. After a sign-out the session serves no router, and a read before
+ * the next full refresh would fail with "No hay router configurado" although one is active (the
+ * voucher page of an account just signed in said "Ups…" until the synchronisation's refresh).
+ */
+function readFromActiveRouter(state: AppState, read: () => Promise<void>): Promise<void> {
+  if (state.activeRouter) state.mikrotik.serve(state.activeRouter);
+  return read();
+}
+
+/** Reads one list: a failure leaves the old list and the list's friendly error; a success clears it. */
+async function readList(state: AppState, list: RouterList, load: () => Promise<void>): Promise<void> {
+  try {
+    await readFromActiveRouter(state, load);
+    setListError(state, list, null);
+  } catch (error) {
+    setListError(state, list, state._friendlyRouterError(error));
+  }
+}
+
+/** A list refresh with its loading flag; it never fails to the caller. */
+async function refreshWithFlag(state: AppState, flag: LoadingFlag, list: RouterList, load: () => Promise<void>): Promise<void> {
   if (!state.activeRouter) return;
   state[flag] = true;
-  if (clearsError) state.lastError = null;
   state.notifyListeners();
   try {
-    await load();
-  } catch (error) {
-    state.lastError = state._friendlyRouterError(error);
-    if (rethrows) throw error;
+    await readList(state, list, load);
   } finally {
     state[flag] = false;
     state.notifyListeners();
@@ -51,22 +84,31 @@ async function refreshWithFlag(
 }
 
 /** A list refresh without a flag; it never fails to the caller. */
-async function refreshQuietly(state: AppState, load: () => Promise<void>): Promise<void> {
+async function refreshQuietly(state: AppState, list: RouterList, load: () => Promise<void>): Promise<void> {
   if (!state.activeRouter) return;
-  try {
-    await load();
-  } catch (error) {
-    state.lastError = state._friendlyRouterError(error);
-  }
+  await readList(state, list, load);
   state.notifyListeners();
 }
 
-export function refreshHusers(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingHusers', () => reloadHusers(state), { clearsError: true, rethrows: true });
+/** The voucher list's refresh: its error is `lastError`, cleared when it starts, and reaches the caller. */
+export async function refreshHusers(state: AppState): Promise<void> {
+  if (!state.activeRouter) return;
+  state.loadingHusers = true;
+  state.lastError = null;
+  state.notifyListeners();
+  try {
+    await readFromActiveRouter(state, () => reloadHusers(state));
+  } catch (error) {
+    state.lastError = state._friendlyRouterError(error);
+    throw error;
+  } finally {
+    state.loadingHusers = false;
+    state.notifyListeners();
+  }
 }
 
 export function refreshProfiles(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingProfiles', async () => {
+  return refreshWithFlag(state, 'loadingProfiles', 'profiles', async () => {
     state.speedProfiles = await state.mikrotik.getSpeedProfiles();
     if (state.speedProfiles.length > 0 && state.defaultProfileName === null) {
       const first = state.speedProfiles.find((profile) => !profile.isDefault);
@@ -76,37 +118,37 @@ export function refreshProfiles(state: AppState): Promise<void> {
 }
 
 export function refreshActive(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingActive', async () => {
+  return refreshWithFlag(state, 'loadingActive', 'active', async () => {
     state.activeUsers = await state.mikrotik.getActiveUsers();
   });
 }
 
 export function refreshBypass(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingBypass', async () => {
+  return refreshWithFlag(state, 'loadingBypass', 'bypass', async () => {
     state.bypassEntries = await state.mikrotik.getBypass();
   });
 }
 
 export function refreshHosts(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingHosts', async () => {
+  return refreshWithFlag(state, 'loadingHosts', 'hosts', async () => {
     state.hosts = await state.mikrotik.getHostUsers();
   });
 }
 
 export function refreshHotspotProfiles(state: AppState): Promise<void> {
-  return refreshWithFlag(state, 'loadingHotspotProfiles', async () => {
+  return refreshWithFlag(state, 'loadingHotspotProfiles', 'hotspotProfiles', async () => {
     state.hotspotProfiles = await state.mikrotik.getHotspotProfiles();
   });
 }
 
 export function refreshWifiInterfaces(state: AppState): Promise<void> {
-  return refreshQuietly(state, async () => {
+  return refreshQuietly(state, 'wifiInterfaces', async () => {
     state.wifiInterfaces = await state.mikrotik.getWifiInterfaces();
   });
 }
 
 export function refreshSchedulers(state: AppState): Promise<void> {
-  return refreshQuietly(state, async () => {
+  return refreshQuietly(state, 'schedulers', async () => {
     state.schedulers = await state.mikrotik.getSchedulers();
   });
 }
@@ -331,9 +373,10 @@ export async function disconnectActive(state: AppState, activeUser: ActiveUser):
   try {
     await state.mikrotik.disconnectActiveUser(activeUser.user);
     state.activeUsers = await state.mikrotik.getActiveUsers();
+    setListError(state, 'active', null);
     state.notifyListeners();
   } catch (error) {
-    state.lastError = state._friendlyRouterError(error);
+    setListError(state, 'active', state._friendlyRouterError(error));
     state.notifyListeners();
     throw error;
   }

@@ -41,7 +41,7 @@ function calendarDaysBetween(from: Date, to: Date): number {
 function daysLeftText(comment: unknown, now: Date): string | null {
   const cut = Fmt.parseCutDate(comment === undefined || comment === null ? null : textOf(comment));
   if (cut === null) return null;
-  return `${Math.max(0, calendarDaysBetween(now, cut))} Días`;
+  return Fmt.count(Math.max(0, calendarDaysBetween(now, cut)), 'Día', 'Días');
 }
 
 /** Seconds of a duration unit letter (w, d, h, m or s, either case); 0 for any other character. */
@@ -67,6 +67,11 @@ function groupThousands(digits: string): string {
 }
 
 export class Fmt {
+  /** A count and its noun in agreement: "1 día", "3 días". The count is shown as given. */
+  static count(count: number | string, singular: string, plural: string): string {
+    return `${count} ${Number(count) === 1 ? singular : plural}`;
+  }
+
   /** Seconds of a RouterOS time text such as 1w2d3h4m5s; text between groups is ignored. */
   static parseRouterDuration(text: string | null | undefined): number {
     if (!text) return 0;
@@ -108,9 +113,9 @@ export class Fmt {
     const hours = Math.trunc((whole % 86400) / 3600);
     const minutes = Math.trunc((whole % 3600) / 60);
     const parts: string[] = [];
-    if (days > 0) parts.push(`${days} ${days === 1 ? 'día' : 'dias'}`);
-    if (hours > 0) parts.push(`${hours} ${hours === 1 ? 'hora' : 'horas'}`);
-    if (minutes > 0) parts.push(`${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`);
+    if (days > 0) parts.push(Fmt.count(days, 'día', 'días'));
+    if (hours > 0) parts.push(Fmt.count(hours, 'hora', 'horas'));
+    if (minutes > 0) parts.push(Fmt.count(minutes, 'minuto', 'minutos'));
     return parts.length === 0 ? 'menos de 1 minuto' : parts.join(', ');
   }
 
@@ -195,12 +200,12 @@ export class Fmt {
   static timeAgo(date: Date, now: Date = new Date()): string {
     const elapsed = now.getTime() - date.getTime();
     const days = Math.trunc(elapsed / MS_PER_DAY);
-    if (days > 30) return `hace ${Math.trunc(days / 30)} meses`;
-    if (days > 0) return `hace ${days} días`;
+    if (days > 30) return `hace ${Fmt.count(Math.trunc(days / 30), 'mes', 'meses')}`;
+    if (days > 0) return `hace ${Fmt.count(days, 'día', 'días')}`;
     const hours = Math.trunc(elapsed / 3600000);
-    if (hours > 0) return `hace ${hours} horas`;
+    if (hours > 0) return `hace ${Fmt.count(hours, 'hora', 'horas')}`;
     const minutes = Math.trunc(elapsed / 60000);
-    return minutes < 1 ? 'hace un momento' : `hace ${minutes} minutos`;
+    return minutes < 1 ? 'hace un momento' : `hace ${Fmt.count(minutes, 'minuto', 'minutos')}`;
   }
 
   static stripHtml(text: string): string {

@@ -8,6 +8,7 @@ import { buildTikoraTheme, colors, topBarOptions } from '../theme';
 import { navigationRef, ROOT_ROUTE, type RootStackParamList, type ScreenName } from '../navigation';
 import { SCREENS } from '../screens/screen_registry';
 import { SaleNoticeHost } from '../screens/sales/sale_notice';
+import { PortalNoticeHost } from '../screens/settings/portal_notice';
 import { DialogHost, MessageHost } from './common';
 import { RootGate } from './root_gate';
 
@@ -35,6 +36,7 @@ export function TikoraApp() {
         <DialogHost />
         <MessageHost />
         <SaleNoticeHost />
+        <PortalNoticeHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
 // The account page: who is signed in, the e-mail state and name, the current router connection,
 // and signing out.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -33,6 +33,10 @@ export function AccountScreen() {
   const context = useScreenContext();
   const navigation = useNavigation();
   const session = state.session;
+  // An address verified since the sign-in shows as verified without a tap on "refresh".
+  useEffect(() => {
+    state.refreshUserProfile().catch(() => {});
+  }, [state]);
 
   const editName = async () => {
     const answer = await promptText(context, 'Escribe el nombre que deseas mostrar.', 'Editar nombre', {

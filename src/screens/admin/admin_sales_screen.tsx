@@ -140,7 +140,7 @@ export function _SaleCard({ sale, onPress }: { sale: ShopSale; onPress: () => vo
       <Text style={styles.buyer} numberOfLines={1}>
         {buyerName(sale)}
       </Text>
-      <Text style={styles.line} numberOfLines={1}>{`${sale.productName} · ${sale.coins} monedas`}</Text>
+      <Text style={styles.line} numberOfLines={1}>{`${sale.productName} · ${Fmt.count(sale.coins, 'moneda', 'monedas')}`}</Text>
       <Text style={styles.small} numberOfLines={1}>{`${sale.methodName} · ${Fmt.timeAgo(sale.createdAt)}`}</Text>
     </SaleRow>
   );

@@ -4,6 +4,7 @@
 import type { DashboardUser } from '../../models/dashboard_user';
 import { parseIsoDateTime } from '../../models/local_date_time';
 import { parseIntOrNull, parseNumberOrNull, textOf } from '../../models/map_values';
+import { Fmt } from '../../utils/formatters';
 
 export type RoleFilter = 'todos' | 'superadmin' | 'admin' | 'ayudante' | 'user';
 export type SortKey = 'monedas' | 'nombre' | 'correo' | 'routers' | 'rol' | 'registro' | 'conexion';
@@ -241,15 +242,15 @@ export function metricCards(summary: Readonly<Record<string, unknown>>, accountC
   const totalUsers = present(summary.totalUsers) ? summary.totalUsers : accountCount;
   const orTotal = (value: unknown) => textOf(present(value) ? value : totalUsers);
   return [
-    { title: 'Usuarios', value: _intValue(totalUsers), subtitle: `${orTotal(summary.authUsers)} Auth · ${orTotal(summary.profiles)} perfiles` },
+    { title: 'Usuarios', value: _intValue(totalUsers), subtitle: `${orTotal(summary.authUsers)} Auth · ${Fmt.count(orTotal(summary.profiles), 'perfil', 'perfiles')}` },
     {
       title: 'Superadmins',
       value: _intValue(roleCounts.superadmin),
       subtitle: `${plain(roleCounts.admin)} admin · ${plain(roleCounts.ayudante)} ayudante`,
     },
     { title: 'Monedas', value: _intValue(summary.totalCoins), subtitle: 'En circulación' },
-    { title: 'Routers', value: _intValue(summary.totalRouters), subtitle: `${plain(summary.usersWithRouters)} usuarios` },
-    { title: 'Pendientes', value: _intValue(summary.pendingShopSales), subtitle: `${_intValue(summary.totalShopSales)} compras` },
+    { title: 'Routers', value: _intValue(summary.totalRouters), subtitle: Fmt.count(plain(summary.usersWithRouters), 'usuario', 'usuarios') },
+    { title: 'Pendientes', value: _intValue(summary.pendingShopSales), subtitle: Fmt.count(_intValue(summary.totalShopSales), 'compra', 'compras') },
     { title: 'Equipo', value: _intValue(numeric(roleCounts.admin) + numeric(roleCounts.ayudante)), subtitle: 'Admins y ayudantes' },
   ];
 }

@@ -40,7 +40,7 @@ export class _SaleDetailSheetState {
     if (this.working) return;
     const confirmed = await confirmAction(
       this.context,
-      `¿Aprobar esta compra y acreditar ${sale.coins} monedas a ${sale.name}?`,
+      `¿Aprobar esta compra y acreditar ${Fmt.count(sale.coins, 'moneda', 'monedas')} a ${sale.name}?`,
       'Aprobar',
       'Aprobar compra',
     );

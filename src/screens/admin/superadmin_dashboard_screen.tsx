@@ -39,6 +39,7 @@ import {
   type RoleFilter,
   type SortKey,
 } from './dashboard_query';
+import { Fmt } from '../../utils/formatters';
 
 const COIN = require('../../../assets/images/coin.png');
 
@@ -294,7 +295,7 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
     <View style={styles.footer}>
       {filtered.length > 0 ? (
         <>
-          <Text style={styles.showing} testID="dashboard-showing">{`Mostrando ${visible.length} de ${filtered.length} usuarios`}</Text>
+          <Text style={styles.showing} testID="dashboard-showing">{`Mostrando ${visible.length} de ${Fmt.count(filtered.length, 'usuario', 'usuarios')}`}</Text>
           {visible.length < filtered.length ? (
             <Button mode="outlined" icon="chevron-down" onPress={page.loadMore} style={styles.more}>
               Cargar más usuarios
@@ -387,7 +388,7 @@ function _MiniChip({ icon, text }: { icon: string; text: string }) {
 }
 
 function routersText(routers: number): string {
-  return routers === 1 ? '1 router' : `${routers} routers`;
+  return Fmt.count(routers, 'router', 'routers');
 }
 
 const _UserCard = memo(function _UserCard({ user, onShow }: { user: DashboardUser; onShow: (user: DashboardUser) => void }) {

@@ -2,13 +2,13 @@
 import type { Validator } from '../../widgets/common';
 
 export const validateEmail: Validator = (text) => {
-  if (text.trim() === '') return 'Por favor ingresa tu correo!';
-  if (!text.includes('@')) return 'Correo invalido!';
+  if (text.trim() === '') return '¡Por favor ingresa tu correo!';
+  if (!text.includes('@')) return '¡Correo inválido!';
   return null;
 };
 
 export const validateLoginPassword: Validator = (text) => {
-  if (text === '') return 'Por favor ingresa una contraseña!';
+  if (text === '') return '¡Por favor ingresa una contraseña!';
   if (text.length < 8) return 'La contraseña debe tener al menos 8 caracteres';
   return null;
 };

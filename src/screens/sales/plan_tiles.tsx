@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, RadioButton } from 'react-native-paper';
 import type { Plan } from '../../models/plan';
 import { colors } from '../../theme';
+import { Fmt } from '../../utils/formatters';
 
 const COIN = require('../../../assets/images/coin.png');
 const DARK = colors.ink;
@@ -26,7 +27,7 @@ function PlanTileFrame({ plan, selected, bsEquivalent, onTap, marksUninterrupted
       accessibilityRole="radio"
       accessibilityState={{ selected }}
       accessibilityLabel={plan.displayLabel}
-      accessibilityHint={`${plan.price.amount} ${plan.price.coin}${bsEquivalent !== null ? ` (Bs. ${bsEquivalent})` : ''}, ${plan.coinValue} monedas`}
+      accessibilityHint={`${plan.price.amount} ${plan.price.coin}${bsEquivalent !== null ? ` (Bs. ${bsEquivalent})` : ''}, ${Fmt.count(plan.coinValue, 'moneda', 'monedas')}`}
       testID={`plan-${plan.val}-${plan.displayLabel}`}
     >
       <View style={styles.line}>

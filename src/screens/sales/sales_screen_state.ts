@@ -4,6 +4,7 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import { pushScreen } from '../../navigation';
 import { confirmAction, errorText, showMessage, CompanionState } from '../../widgets/common';
 import { filterVouchers, PAGE_SIZE, showsStatistics } from './voucher_filter';
+import { voucherRoute } from '../users/voucher_route';
 
 export class _SalesScreenState extends CompanionState {
   _query = '';
@@ -73,7 +74,7 @@ export class _SalesScreenState extends CompanionState {
 
   _openCreate = (): void => pushScreen('CreateUserScreen');
 
-  _openSell = (user: HotspotUser): void => pushScreen('SellUserScreen', { name: user.name });
+  _openSell = (user: HotspotUser): void => pushScreen('SellUserScreen', voucherRoute(user));
 
   _openActions = (user: HotspotUser): void => {
     this.actionsFor = user;
@@ -86,7 +87,7 @@ export class _SalesScreenState extends CompanionState {
   };
 
   _openEdit = (user: HotspotUser): void => {
-    pushScreen('EditUserScreen', { name: user.name });
+    pushScreen('EditUserScreen', voucherRoute(user));
   };
 
   _toggleEnabled = async (user: HotspotUser): Promise<void> => {

@@ -1,26 +1,21 @@
-// Sells a plan onto one voucher (a recharge), opened from the voucher list with its name.
+// Sells a plan onto one voucher (a recharge), opened from the voucher list.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, IconButton, Tooltip } from 'react-native-paper';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, SectionCard, useCompanionState } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BottomActions } from './bottom_actions';
 import { _SellPlanTile } from './plan_tiles';
+import { useVoucherRoute, voucherRoute } from '../users/voucher_route';
 import { _SellUserScreenState } from './sell_user_screen_state';
-
-/** The voucher name a page was opened for. */
-export function useVoucherName(): string {
-  const params = useRoute().params as { name?: unknown } | undefined;
-  return typeof params?.name === 'string' ? params.name : '';
-}
 
 export function SellUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
-  const name = useVoucherName();
-  const page = useCompanionState((context, redraw) => new _SellUserScreenState(state, context, redraw, name, () => navigation.goBack()));
+  const route = useVoucherRoute();
+  const page = useCompanionState((context, redraw) => new _SellUserScreenState(state, context, redraw, route, () => navigation.goBack()));
   const user = page._user;
   if (!user) {
     return (
@@ -51,7 +46,7 @@ export function SellUserScreen() {
               <Text style={styles.detail}>{`Velocidad: ${user.profile}${rate}`}</Text>
             </View>
             <Tooltip title="Editar">
-              <IconButton icon="pencil" iconColor={colors.primary} onPress={() => pushScreen('EditUserScreen', { name: user.name })} accessibilityLabel="Editar" />
+              <IconButton icon="pencil" iconColor={colors.primary} onPress={() => pushScreen('EditUserScreen', voucherRoute(user))} accessibilityLabel="Editar" />
             </Tooltip>
           </View>
         </SectionCard>

@@ -4,6 +4,7 @@ import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
 import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { VoucherFormState } from '../users/voucher_form_state';
+import { findVoucher, type VoucherRoute } from '../users/voucher_route';
 import { coinsFallShort } from './coin_check';
 import { SALE_PENDING_NOTE } from './sale_notice';
 
@@ -31,14 +32,14 @@ export class _SellUserScreenState extends VoucherFormState {
     state: AppState,
     context: ScreenContext,
     redraw: () => void,
-    readonly name: string,
+    readonly route: VoucherRoute,
     close: () => void,
   ) {
     super(state, context, redraw, close);
   }
 
   get _user(): HotspotUser | null {
-    return this.state.husers.find((user) => user.name === this.name) ?? null;
+    return findVoucher(this.state.husers, this.route);
   }
 
   /** The offered plans; the chosen plan follows them when it is no longer among them. */

@@ -7,6 +7,7 @@ import { useAppState } from '../../widgets/app_state_context';
 import {
   BusyButton,
   DropdownField,
+  ListError,
   SectionCard,
   _OptionSwitch,
   confirmAction,
@@ -155,6 +156,7 @@ export function HotspotScreen() {
   const options = state.hotspotOptions;
   return (
     <SettingsPage name="HotSpot" icons={['cog', 'router-wireless']} noRouterIcon="signal-off" testID="hotspot-screen">
+      <ListError text={state.listErrors.hotspotProfiles} testID="hotspot-profiles-error" />
       <SectionCard>
         <View style={settingsStyles.cardTitleRow}>
           <Icon source="dns" size={22} color={colors.primary} />

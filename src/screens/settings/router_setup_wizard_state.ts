@@ -2,7 +2,7 @@
 // connection test runs on a router session of its own; the apply operation on AppState's.
 import type { AppState } from '../../state/app_state';
 import { DEFAULT_API_PORT, MkRouterConfig } from '../../models/router_config';
-import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { confirmAction, errorSentence, errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { withSeparateRouterSession } from './router_probe';
 
 export const WIZARD_STEPS = 7;
@@ -119,6 +119,10 @@ export class _RouterSetupWizardState {
     }
     if (this._step === 4) {
       this._step = 5;
+      // A new attempt: what the last one reached or said is no longer true of this one.
+      this._applied = false;
+      this._applyError = null;
+      this._progress = '';
       this.rebuild();
       void this._startApply();
       return;
@@ -163,7 +167,7 @@ export class _RouterSetupWizardState {
     } catch (error) {
       if (this.context.isShown()) {
         this._testOk = false;
-        this._testMessage = errorText(error);
+        this._testMessage = errorSentence(error);
       }
     }
     this._testing = false;
@@ -193,7 +197,7 @@ export class _RouterSetupWizardState {
       });
       this._applied = true;
     } catch (error) {
-      this._applyError = errorText(error);
+      this._applyError = errorSentence(error);
     }
     this._applying = false;
     this.rebuild();

@@ -11,6 +11,7 @@ import { colors } from '../../theme';
 import { COIN_IMAGES, packageImage } from './coin_images';
 import { _PurchaseSheet } from './purchase_sheet';
 import { _shopBsText } from './shop_prices';
+import { Fmt } from '../../utils/formatters';
 
 const DEEP_ORANGE = '#F4511E';
 const PALE_YELLOW = '#FFF8E1';
@@ -84,7 +85,7 @@ function ProductCard({ state, product, onPress }: { state: AppState; product: Sh
       <View style={styles.cardMiddle}>
         <Text style={styles.productName}>{product.name}</Text>
         {product.abono !== null ? <Text style={styles.cardLine}>{`Más un bono de: ${product.abono}`}</Text> : null}
-        <Text style={styles.cardLine}>{`${product.coins} monedas`}</Text>
+        <Text style={styles.cardLine}>{Fmt.count(product.coins, 'moneda', 'monedas')}</Text>
       </View>
       <View style={styles.cardRight}>
         <Text style={styles.price}>{`${product.price}$`}</Text>

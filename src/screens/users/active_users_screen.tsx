@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Icon, IconButton } from 'react-native-paper';
 import type { ActiveUser } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, ReconnectingNotice, SectionCard, confirmAction, errorText, showMessage, useCompanionState, MenuSheet } from '../../widgets/common';
+import { AppSearchField, EmptyState, LabeledValue, ListError, PageBreadcrumb, ReconnectingNotice, SectionCard, confirmAction, errorText, showMessage, useCompanionState, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { megabytes, searchList } from './list_search';
 import { RouterListState } from './router_list_state';
@@ -49,7 +49,7 @@ export class _ActiveUsersScreenState extends RouterListState<ActiveUser> {
 }
 
 export function ActiveUsersScreen() {
-  const state = useAppState((s) => [s.activeUsers, s.loadingActive, s.lastError]);
+  const state = useAppState((s) => [s.activeUsers, s.loadingActive, s.listErrors.active]);
   const page = useCompanionState((context, redraw) => new _ActiveUsersScreenState(state, context, redraw));
   useEffect(() => {
     page.open();
@@ -62,11 +62,7 @@ export function ActiveUsersScreen() {
       <PageBreadcrumb labels={['Usuarios', 'Activos']} icons={['account-group', 'account-clock']} />
       <AppSearchField testID="active-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingActive} />
       <ReconnectingNotice />
-      {state.lastError !== null ? (
-        <View style={styles.errorBox} testID="active-error">
-          <Text style={styles.errorText}>{state.lastError}</Text>
-        </View>
-      ) : null}
+      <ListError text={state.listErrors.active} testID="active-error" />
       {state.loadingActive && state.activeUsers.length === 0 ? (
         <View style={styles.centre}>
           <ActivityIndicator color={colors.primary} size="large" />
@@ -129,8 +125,6 @@ function SessionCard({ user, onMenu }: { user: ActiveUser; onMenu: (user: Active
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  errorBox: { backgroundColor: colors.error, marginHorizontal: 12, borderRadius: 8, padding: 10 },
-  errorText: { color: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   card: { paddingVertical: 4, paddingLeft: 12, paddingRight: 0 },

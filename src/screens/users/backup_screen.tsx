@@ -6,6 +6,7 @@ import type { JsonMap } from '../../models/map_values';
 import { useAppState } from '../../widgets/app_state_context';
 import { BusyButton, SectionCard, confirmAction, errorText, showMessage, CompanionState, useCompanionState } from '../../widgets/common';
 import { colors } from '../../theme';
+import { Fmt } from '../../utils/formatters';
 
 export class _BackupScreenState extends CompanionState {
   cloudFichas: JsonMap[] = [];
@@ -44,7 +45,7 @@ export class _BackupScreenState extends CompanionState {
     this.rebuild();
     try {
       const count = await this.state.restoreFichas(this.cloudFichas);
-      showMessage(this.context, count !== 0 ? `${count} fichas restauradas!` : 'No había fichas nuevas por restaurar.');
+      showMessage(this.context, count !== 0 ? `${Fmt.count(count, 'ficha restaurada', 'fichas restauradas')}!` : 'No había fichas nuevas por restaurar.');
       await this.state.refreshHusers().catch(() => {});
     } catch (error) {
       showMessage(this.context, `Error: ${errorText(error)}`, true);
@@ -76,13 +77,13 @@ export function BackupScreen() {
           <SectionCard>
             <View style={styles.row}>
               <Icon source="cloud" size={26} color={colors.primary} />
-              <Text style={styles.count}>{`${page.cloudFichas.length} fichas en la nube`}</Text>
+              <Text style={styles.count}>{`${Fmt.count(page.cloudFichas.length, 'ficha', 'fichas')} en la nube`}</Text>
               <IconButton icon="refresh" onPress={() => void page._load()} accessibilityLabel="Actualizar nube" />
             </View>
             <Divider />
             <View style={styles.row}>
               <Icon source="router-wireless" size={26} color={colors.primary} />
-              <Text style={styles.count}>{`${state.husers.length} fichas en el router`}</Text>
+              <Text style={styles.count}>{`${Fmt.count(state.husers.length, 'ficha', 'fichas')} en el router`}</Text>
               <IconButton icon="refresh" onPress={page.refreshRouter} accessibilityLabel="Actualizar router" />
             </View>
           </SectionCard>

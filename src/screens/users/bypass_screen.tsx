@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Te
 import { Avatar, Divider, Icon, IconButton, List } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AddButton, AppSearchField, EmptyState, PageBreadcrumb, ReconnectingNotice, SectionCard, useCompanionState, useRefreshAction, BottomSheet, MenuSheet } from '../../widgets/common';
+import { AddButton, AppSearchField, EmptyState, ListError, PageBreadcrumb, ReconnectingNotice, SectionCard, useCompanionState, useRefreshAction, BottomSheet, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
@@ -13,6 +13,7 @@ const LIGHT_RED = '#F4B6BC';
 export function BypassScreen() {
   const state = useAppState();
   const page = useCompanionState((context, redraw) => new _BypassScreenState(state, context, redraw));
+  const failure = state.listErrors.bypass;
   useEffect(() => page.open(), [page]);
   useRefreshAction(page.refreshing, () => void page.pullToRefresh());
   const entries = page._filtered;
@@ -21,6 +22,7 @@ export function BypassScreen() {
       <PageBreadcrumb labels={['Usuarios', 'Puentear']} icons={['account-group', 'lan-connect']} />
       <AppSearchField testID="bypass-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingBypass} />
       <ReconnectingNotice />
+      <ListError text={failure} testID="bypass-error" />
       <View style={styles.note}>
         <Text style={styles.noteText}>
           Los dispositivos puenteados no requieren usuario/PIN, no tienen límite de tiempo ni velocidad. Úsalos solo para tus dispositivos personales.
@@ -32,7 +34,7 @@ export function BypassScreen() {
         renderItem={({ item }) => <EntryCard entry={item} page={page} />}
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} />}
         contentContainerStyle={entries.length === 0 ? styles.grow : styles.listEnd}
-        ListEmptyComponent={<EmptyState icon="eye-off-outline" title="Nada que ver acá" subtitle="Añade un dispositivo desde el botón + para que navegue sin ficha." />}
+        ListEmptyComponent={failure !== null ? null : <EmptyState icon="eye-off-outline" title="Nada que ver acá" subtitle="Añade un dispositivo desde el botón + para que navegue sin ficha." />}
       />
       <AddButton label="Añadir dispositivo" onPress={() => void page._openHosts()} testID="add-bypass" />
       {page.hostsOpen ? <HostPicker page={page} /> : null}
@@ -88,12 +90,13 @@ function HostPicker({ page }: { page: _BypassScreenState }) {
       </View>
       <Text style={styles.sheetLine}>Toca un dispositivo para puentearlo. Se te pedirá un nombre para identificarlo.</Text>
       <Divider />
+      <ListError text={state.listErrors.hosts} testID="hosts-error" />
       {candidates.length === 0 ? (
         state.loadingHosts ? (
           <View style={styles.sheetCentre}>
             <ActivityIndicator color={colors.primary} />
           </View>
-        ) : (
+        ) : state.listErrors.hosts !== null ? null : (
           <EmptyState icon="devices" title="No hay dispositivos disponibles" subtitle="Solo aparecen dispositivos conectados que no estén puenteados." />
         )
       ) : (

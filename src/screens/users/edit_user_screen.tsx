@@ -7,17 +7,17 @@ import { EmptyState, useCompanionState, useStartAfterFirstFrame } from '../../wi
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
 import { _BottomActions } from '../sales/bottom_actions';
-import { useVoucherName } from '../sales/sell_user_screen';
 import { CutDatePicker } from './cut_date_picker';
 import { ProfileDropdown } from './profile_dropdown';
 import { _EditUserScreenState } from './edit_user_screen_state';
+import { useVoucherRoute } from './voucher_route';
 import { VoucherCommentField, VoucherNameField } from './voucher_fields';
 
 export function EditUserScreen() {
   const state = useAppState();
   const navigation = useNavigation();
-  const name = useVoucherName();
-  const page = useCompanionState((context, redraw) => new _EditUserScreenState(state, context, redraw, name, () => navigation.goBack()));
+  const route = useVoucherRoute();
+  const page = useCompanionState((context, redraw) => new _EditUserScreenState(state, context, redraw, route, () => navigation.goBack()));
   useStartAfterFirstFrame(page);
 
   const user = page.user;

@@ -6,6 +6,7 @@ import { commentNote, datedComment } from '../../models/voucher_comment';
 import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { validateEditedName } from './name_rules';
 import { VoucherDetailsFormState } from './voucher_form_state';
+import { findVoucher, type VoucherRoute } from './voucher_route';
 
 export class _EditUserScreenState extends VoucherDetailsFormState {
   /** The voucher as it was when the page opened. */
@@ -17,11 +18,11 @@ export class _EditUserScreenState extends VoucherDetailsFormState {
     state: AppState,
     context: ScreenContext,
     redraw: () => void,
-    voucherName: string,
+    route: VoucherRoute,
     close: () => void,
   ) {
     super(state, context, redraw, close);
-    this.user = state.husers.find((user) => user.name === voucherName) ?? null;
+    this.user = findVoucher(state.husers, route);
     this.name = this.user?.name ?? '';
     this.comment = this.user?.comment ?? '';
     this._cutDate = Fmt.parseCutDate(this.comment) ?? today();

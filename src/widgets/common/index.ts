@@ -1,12 +1,14 @@
 // The dialogs and widgets every page is built from.
 export { useScreenContext, type ScreenContext } from './screen_context';
 export { showMessage, MessageHost } from './messages';
+export { useStateNotice } from './state_notice';
 export { confirmAction, promptText, DialogHost } from './dialogs';
 export { BusyButton } from './busy_button';
 export { AddButton } from './add_button';
 export { EditorActions, type EditorActionsProps } from './editor_actions';
 export { SectionCard } from './section_card';
 export { EmptyState } from './empty_state';
+export { ListError } from './list_error';
 export { ReconnectingNotice, RECONNECTING_TEXT } from './reconnecting_notice';
 export { LabeledValue } from './labeled_value';
 export { AppSearchField } from './app_search_field';
@@ -22,4 +24,4 @@ export { useFocusTrap } from './focus_trap';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
 // The text form of a failure, as every page shows it after its own prefix.
-export { errorText } from '../../services/error_text';
+export { errorSentence, errorText } from '../../services/error_text';
