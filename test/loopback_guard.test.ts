@@ -40,12 +40,12 @@ test.each([
   ['the platform socket', (host: string) => failure(connectTcp({ host, port: 21, timeoutMs: 5000 })), ':21'],
 ])('%s to a private and to a public address is refused before it is sent', async (_road, attempt, port) => {
   for (const host of [PRIVATE, PUBLIC]) {
-    const before = passedConnects();
     const error = await attempt(host);
     expect(`${error.message} ${String((error as { cause?: Error }).cause?.message ?? '')}`).toContain(
       `tests may reach loopback only: ${host}${port}`,
     );
-    expect(passedConnects()).toBe(before);
+    // Node's own connect never saw it.
+    expect(passedConnects(`${host}${port}`)).toBe(0);
     expect(takeRefusals()).toEqual([`tests may reach loopback only: ${host}${port}`]);
   }
 });
@@ -71,13 +71,13 @@ test('loopback goes through, by address and by name', async () => {
   const { port } = server.address() as net.AddressInfo;
   try {
     for (const host of ['127.0.0.1', 'localhost']) {
-      const before = passedConnects();
+      const before = passedConnects(`${host}:${port}`);
       const text = await new Promise<string>((resolve, reject) => {
         let got = '';
         net.connect({ host, port, family: 4 }).on('data', (d) => (got += d)).on('end', () => resolve(got)).on('error', reject);
       });
       expect(text).toBe('hola');
-      expect(passedConnects()).toBe(before + 1);
+      expect(passedConnects(`${host}:${port}`)).toBe(before + 1);
     }
   } finally {
     server.close();

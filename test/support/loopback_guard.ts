@@ -32,8 +32,8 @@ export const refusalText = (destination: string) => `tests may reach loopback on
 
 interface GuardState {
   refusals: string[];
-  /** Connects that were let through to Node's own `connect`: the guard's test counts them. */
-  passed: number;
+  /** Connects let through to Node's own `connect`, by destination: the guard's test counts them. */
+  passed: Map<string, number>;
 }
 
 // One state per process, kept on an object every test file's module registry shares (Node's own
@@ -52,9 +52,9 @@ export function takeRefusals(): string[] {
   return state.refusals.splice(0);
 }
 
-/** How many connects have been let through so far. */
-export function passedConnects(): number {
-  return guardState()?.passed ?? 0;
+/** How many connects to `host:port` have been let through so far. */
+export function passedConnects(destination: string): number {
+  return guardState()?.passed.get(destination) ?? 0;
 }
 
 function refuse(destination: string): Error {
@@ -83,7 +83,7 @@ function destinationOf(args: unknown[]): { host: string; port: unknown } | null 
 export function installLoopbackGuard(): void {
   const proto = net.Socket.prototype as Guarded;
   if (proto[STATE_KEY]) return;
-  const state: GuardState = { refusals: [], passed: 0 };
+  const state: GuardState = { refusals: [], passed: new Map() };
   proto[STATE_KEY] = state;
 
   const connect = proto.connect;
@@ -95,7 +95,10 @@ export function installLoopbackGuard(): void {
       process.nextTick(() => this.destroy(error));
       return this;
     }
-    state.passed++;
+    if (destination) {
+      const key = `${destination.host}:${String(destination.port)}`;
+      state.passed.set(key, (state.passed.get(key) ?? 0) + 1);
+    }
     return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
   } as typeof proto.connect;
 

@@ -14,6 +14,17 @@ export interface Harness {
   resetNotifications(): void;
 }
 
+// A state keeps polling and reconnecting in the background; once its test file is done nothing
+// of it may reach the next file's peers, which may listen on the very ports it was using.
+const made = new Set<AppState>();
+afterAll(() => {
+  for (const state of made) {
+    state.stopNotificationPolling();
+    state.mikrotik.disconnect();
+  }
+  made.clear();
+});
+
 export async function makeState(
   stored: Record<string, unknown> = {},
   services: AppStateServices = {},
@@ -22,6 +33,7 @@ export async function makeState(
   for (const [key, value] of Object.entries(stored)) await storage.setJson(key, value);
   const fcm = new FcmService(new FakePushMessaging());
   const state = new AppState(fcm, storage, services);
+  made.add(state);
   let count = 0;
   state.addListener(() => {
     count += 1;
