@@ -1,6 +1,8 @@
 import { SimTrap, type RouterSim } from '../tools/routeros-sim';
 import { HotspotUser } from '../src/models/hotspot_models';
 import { ROUTER_UNREACHABLE } from '../src/state/router_errors';
+import { OTHER_ROUTER_RECORD } from '../src/services/mikrotik_service';
+import type { AppState } from '../src/state/app_state';
 import { makeState } from './support/state_harness';
 import { closedPort, fastMikrotik, routerConfig, startRouter } from './support/peers';
 
@@ -60,7 +62,7 @@ describe('refreshAll', () => {
     expect(notifications()).toBe(0);
   });
 
-  test('an unreachable router leaves the friendly text, the old lists, and one announced change', async () => {
+  test('an unreachable router leaves the friendly text, the old lists, and announces the reconnection and the end', async () => {
     const { state, notifications } = await makeState({}, { mikrotik: fastMikrotik() });
     state.activeRouter = routerConfig({ port: await closedPort() });
     const previous = [HotspotUser.fromMap({ name: 'vieja' })];
@@ -68,7 +70,9 @@ describe('refreshAll', () => {
     await expect(state.refreshAll()).resolves.toBeUndefined();
     expect(state.lastError).toBe(ROUTER_UNREACHABLE);
     expect(state.husers).toBe(previous);
-    expect(notifications()).toBe(1);
+    expect(state.routerReconnecting).toBe(true);
+    expect(notifications()).toBe(2);
+    state.mikrotik.disconnect();
   });
 
   test.each([
@@ -182,6 +186,106 @@ describe('saved routers', () => {
     expect(storage.getRawJson('active_router')).toBeNull();
     expect(storage.getRawJson('saved_routers')).toEqual([]);
     expect(state.refreshAllTask).toBeNull();
+  });
+});
+
+describe('switching routers', () => {
+  let other: RouterSim;
+
+  beforeEach(async () => {
+    other = await startRouter();
+    other.router.insert('/ip/hotspot/user', { name: 'pedro', profile: 'default' });
+  });
+
+  afterEach(async () => {
+    await other.close();
+  });
+
+  /** The app showing router A (`sim`, holding "ana"), with router B (`other`, holding "pedro") saved. */
+  async function showingA() {
+    const harness = await makeState({}, { mikrotik: fastMikrotik() });
+    const { state } = harness;
+    state.routers = [routerConfig(sim, { isDefault: true }), routerConfig(other, { id: 'r2' })];
+    state.activeRouter = state.routers[0];
+    await state.refreshAll();
+    expect(state.husers.map((u) => u.name)).toEqual(['ana']);
+    return harness;
+  }
+
+  test.each([
+    ['making B the default', (state: AppState) => state.setDefaultRouter(state.routers[1])],
+    ['deleting A', (state: AppState) => state.deleteRouter(state.routers[0])],
+  ])('%s clears A\'s lists; a first read of B that fails shows its error over empty lists', async (_case, change) => {
+    const { state } = await showingA();
+    other.faults.refuseLogin = true;
+    await change(state);
+    expect([state.husers, state.speedProfiles, state.activeUsers, state.hotspotProfiles]).toEqual([[], [], [], []]);
+    await state.refreshAllTask;
+    expect(state.lastError).toBe('invalid user name or password (6)');
+    expect(state.husers).toEqual([]);
+    state.mikrotik.disconnect();
+  });
+
+  test('a voucher read from A is never acted on at B: the id would name another voucher there', async () => {
+    const { state } = await showingA();
+    const ana = state.husers[0];
+    await state.setDefaultRouter(state.routers[1]);
+    await state.refreshAllTask;
+    expect(state.husers.map((u) => u.name)).toEqual(['pedro']);
+    await expect(state.deleteHuser(ana)).rejects.toThrow(OTHER_ROUTER_RECORD);
+    await expect(state.setHuserEnabled(ana, false)).rejects.toThrow(OTHER_ROUTER_RECORD);
+    expect(other.router.items('/ip/hotspot/user').map((u) => [u['name'], u['disabled']])).toEqual([
+      ['default-trial', 'false'],
+      ['pedro', 'false'],
+    ]);
+    expect(other.api.commands().filter((words) => !words[0].endsWith('/print'))).toEqual([]);
+    state.mikrotik.disconnect();
+  });
+
+  test('after deleting the active router, a corrected password of the router that became active takes effect', async () => {
+    const { state } = await showingA();
+    other.router.accounts.set('admin', 'nueva');
+    await state.deleteRouter(state.routers[0]);
+    await state.refreshAllTask;
+    expect(state.lastError).toBe('invalid user name or password (6)');
+    const entry = state.routers.find((router) => router.id === 'r2')!;
+    // As the router editor saves it: the flag of the entry it edited says whether it is the default.
+    const corrected = routerConfig(other, { id: 'r2', password: 'nueva', isDefault: entry.isDefault });
+    await state.saveRouter(corrected, entry.isDefault);
+    await state.refreshAllTask;
+    expect(state.activeRouter?.password).toBe('nueva');
+    expect(state.lastError).toBeNull();
+    expect(state.husers.map((u) => u.name)).toEqual(['pedro']);
+    state.mikrotik.disconnect();
+  });
+
+  test('a list refresh while the first connection is being opened waits for it instead of failing', async () => {
+    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    state.activeRouter = routerConfig(sim);
+    sim.faults.replyDelayMs = 60;
+    const first = state.refreshAll();
+    await state.refreshHusers();
+    await first;
+    expect(state.lastError).toBeNull();
+    expect(state.husers.map((u) => u.name)).toEqual(['ana']);
+    expect(sim.api.logins).toBe(1);
+    state.mikrotik.disconnect();
+  });
+
+  test('a refresh asked for with a new password does not join the one running with the old, and logs in with the new', async () => {
+    const { state } = await makeState({}, { mikrotik: fastMikrotik() });
+    state.routers = [routerConfig(sim, { isDefault: true })];
+    state.activeRouter = state.routers[0];
+    sim.faults.replyDelayMs = 40;
+    const running = state.refreshAll();
+    sim.router.accounts.set('admin', 'nueva');
+    await state.saveRouter(routerConfig(sim, { isDefault: true, password: 'nueva' }), true);
+    await running;
+    await state.refreshAllTask;
+    const logins = sim.api.received.filter((s) => s.words[0] === '/login').map((s) => s.words[2]);
+    expect(logins[logins.length - 1]).toBe('=password=nueva');
+    expect(state.lastError).toBeNull();
+    state.mikrotik.disconnect();
   });
 });
 

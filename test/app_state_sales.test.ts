@@ -48,7 +48,7 @@ describe('sellPlan', () => {
     ['a limited voucher adds to its limit', { 'limit-uptime': '1h', uptime: '45m' }, '30min', '1h30m', undefined],
     ['an unlimited voucher starts from its used time', { uptime: '2h10m' }, '1 Hora', '3h10m', undefined],
     ['a voucher whose limit was lifted ("0", printed as 0s) counts as unlimited', { 'limit-uptime': '0', uptime: '20m' }, '1 Hora', '1h20m', undefined],
-    ['a date-limited voucher loses its date and starts from its used time', { comment: `${future} cliente`, uptime: '5m' }, '1 Hora', '1h5m', ''],
+    ['a date-limited voucher loses its date, keeps the operator\'s text and starts from its used time', { comment: `${future} cliente`, uptime: '5m' }, '1 Hora', '1h5m', 'cliente'],
   ])('a time plan onto %s', async (_, attributes, label, limit, comment) => {
     const { state } = await sellState();
     const user = await voucher(state, attributes);
@@ -146,6 +146,7 @@ describe('with the local cloud', () => {
     const harness = await sellState(stored, services);
     const { email, password } = SEED_ACCOUNTS.operator;
     harness.state.session = await services.auth!.signIn(email, password);
+    await harness.state.refreshCoins();
     return harness;
   }
 
@@ -159,18 +160,19 @@ describe('with the local cloud', () => {
     expect(sale).toMatchObject({ type: 'update', paid: false, adminEmail: SEED_ACCOUNTS.operator.email, appVersion: '4.0.0' });
   });
 
-  test('a sale whose registration fails lowers the local balance, not below 0, and keeps the voucher change', async () => {
+  test('a sale whose registration fails lowers the shown balance and keeps the voucher change; a balance too low then refuses before the router', async () => {
     const { state, storage } = await signedIn();
     state.coinQuantity = 10;
     const user = await voucher(state, { 'limit-uptime': '1h', uptime: '0s' });
     cloud.faults.failNext(503, { match: '/sell' });
     await state.sellPlan(user, catalogue('2 Horas'));
+    state.saleLedger.stop();
     expect(state.coinQuantity).toBe(2);
     expect(storage.getRawJson('coin_quantity')).toEqual({ quantity: 2 });
     expect(routerUser()['limit-uptime']).toBe('3h');
-    cloud.faults.failNext(503, { match: '/sell' });
-    await state.sellPlan(state.husers[0], catalogue('2 Horas'));
-    expect(state.coinQuantity).toBe(0);
+    await expect(state.sellPlan(state.husers[0], catalogue('2 Horas'))).rejects.toThrow('No tienes monedas suficientes para este plan.');
+    expect(routerUser()['limit-uptime']).toBe('3h');
+    expect(state.coinQuantity).toBe(2);
   });
 
   test('creating a voucher with a plan uploads the copy of the vouchers without qr ones', async () => {

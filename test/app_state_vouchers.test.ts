@@ -73,12 +73,12 @@ describe('createHuser', () => {
     expect(sent('/ip/hotspot/user/add')['limit-uptime']).toBe(limit);
   });
 
-  test('the uninterrupted 7-day plan from 5 January 15:00 writes only the cut date of 12 January, and no limit', async () => {
+  test('the uninterrupted 7-day plan from 5 January 15:00 writes the cut date of 12 January first, then the typed comment, and no limit', async () => {
     const { state } = await routerState();
     setNow(new Date(2025, 0, 5, 15, 0, 0));
-    const created = await state.createHuser({ comment: 'cliente', name: 'sem', plan: catalogue('7 Días'), profile: 'default' });
-    expect(sent('/ip/hotspot/user/add')).toEqual({ name: 'sem', profile: 'default', comment: 'Jan/12/2025' });
-    expect(created.comment).toBe('Jan/12/2025');
+    const created = await state.createHuser({ comment: ' Sra. María ', name: 'sem', plan: catalogue('7 Días'), profile: 'default' });
+    expect(sent('/ip/hotspot/user/add')).toEqual({ name: 'sem', profile: 'default', comment: 'Jan/12/2025 Sra. María' });
+    expect(created.comment).toBe('Jan/12/2025 Sra. María');
     expect((state.saleRecords[0].raw['item'] as Record<string, string>).newLimitUptime).toBe('7d');
   });
 

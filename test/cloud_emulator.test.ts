@@ -230,10 +230,49 @@ describe('fault switches', () => {
     expect(delayed.json[0].rates.VES).toBe(36.5);
   });
 
+  test('a request handled and then left unanswered: the sale is charged, the caller gets no answer', async () => {
+    const uid = SEED_ACCOUNTS.operator.uid;
+    const before = Number(cloud().store.getPlain(`users/${uid}`)?.coins);
+    cloud().faults.dropAfterNext({ match: '/api/sell' });
+    await expect(call('POST', '/api/sell', { uid, channel: 'lost0001', createdAt: 1800000000, plan: { coinValue: 2 } })).rejects.toThrow();
+    expect(Number(cloud().store.getPlain(`users/${uid}`)?.coins)).toBe(before - 2);
+  });
+
+  test('a stalled request is neither answered nor handled', async () => {
+    const uid = SEED_ACCOUNTS.operator.uid;
+    const before = cloud().store.wherePlain('sales', 'uid', uid).length;
+    cloud().faults.stallNext({ match: '/api/sell' });
+    const gaveUp = new AbortController();
+    const stalled = fetch(cloud().baseUrl + '/api/sell', { method: 'POST', body: JSON.stringify({ uid, channel: 'stal0001', createdAt: 1800000001 }), signal: gaveUp.signal });
+    expect((await call('GET', '/api/exchangeRates')).status).toBe(200);
+    gaveUp.abort();
+    await expect(stalled).rejects.toThrow();
+    expect(cloud().store.wherePlain('sales', 'uid', uid)).toHaveLength(before);
+  });
+
   test('a switch limited to a path leaves other requests alone', async () => {
     cloud().faults.failNext(500, { match: '/functions/' });
     expect((await call('GET', '/api/exchangeRates')).status).toBe(200);
     cloud().faults.clear();
+  });
+});
+
+describe('backend sales', () => {
+  test('a sale sent again with the same account, channel and time is recorded and charged once', async () => {
+    const uid = SEED_ACCOUNTS.operator.uid;
+    const coins = () => Number(cloud().store.getPlain(`users/${uid}`)?.coins);
+    const sales = () => cloud().store.wherePlain('sales', 'uid', uid).filter((sale) => sale.channel === 'rep00001');
+    const before = coins();
+    const sale = { uid, type: 'create', channel: 'rep00001', createdAt: 1800000100, item: { name: 'rep' }, plan: { coinValue: 4 } };
+    const first = await call('POST', '/api/sell', sale);
+    const again = await call('POST', '/api/sell', sale);
+    expect(again.json).toEqual(first.json);
+    expect(sales()).toHaveLength(1);
+    expect(coins()).toBe(before - 4);
+    // Another moment on the same channel is another sale.
+    await call('POST', '/api/sell', { ...sale, createdAt: 1800000101 });
+    expect(sales()).toHaveLength(2);
+    expect(coins()).toBe(before - 8);
   });
 });
 

@@ -1,5 +1,5 @@
 import { MkRouterConfig } from '../src/models/router_config';
-import { MikrotikService } from '../src/services/mikrotik_service';
+import { MikrotikService, ROUTER_SWITCHED } from '../src/services/mikrotik_service';
 import { RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
 import { RouterSim, startRouterSim } from '../tools/routeros-sim';
 import { failure } from './support/routeros_peers';
@@ -30,8 +30,21 @@ afterEach(async () => {
 describe('connect', () => {
   test('the same host and user with a changed password reuse the open connection', async () => {
     await service.connect(config());
-    await service.connect(config({ password: 'changed', port: 1, useSsl: true }));
+    await service.connect(config({ password: 'changed' }));
     expect(sim.api.logins).toBe(1);
+  });
+
+  test('another port or TLS on the same host is another endpoint: not reused', async () => {
+    const other = await startRouterSim();
+    try {
+      await service.connect(config());
+      await service.connect(config({ port: other.port }));
+      expect([sim.api.logins, other.api.logins]).toEqual([1, 1]);
+      await failure(service.connect(config({ port: other.port, useSsl: true })));
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
   });
 
   test('force always closes and reopens, even to the same router', async () => {
@@ -75,9 +88,14 @@ describe('_exec', () => {
     expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
   });
 
-  test('after a failed first connect fails with "No hay router configurado"', async () => {
+  test('after a failed first connect a command goes to that router again: refused again, or answered once it is up', async () => {
     await failure(service.connect(config({ password: 'wrong' })));
-    expect((await failure(service.getHusers())).message).toBe('No hay router configurado');
+    expect((await failure(service.getHusers())).message).toBe('invalid user name or password (6)');
+    service.disconnect();
+    const booting = sim.api.reboot(150);
+    await failure(service.connect(config()));
+    await booting;
+    expect(await service.getHusers()).toEqual([]);
   });
 
   test('a refusal is never retried', async () => {
@@ -145,14 +163,39 @@ describe('_exec', () => {
     expect(sim.api.logins).toBe(2);
   });
 
-  test('a failed connect to a second router keeps the first one for reconnection', async () => {
+  test('after a failed connect to a second router, commands go to the second one, never back to the first', async () => {
     await service.connect(config());
     const other = await startRouterSim();
-    other.faults.refuseLogin = true;
-    await failure(service.connect(config({ port: other.port, username: 'otro' })));
-    await other.close();
-    await service.getHusers();
-    expect(sim.api.logins).toBe(2);
+    try {
+      other.faults.refuseLogin = true;
+      await failure(service.connect(config({ port: other.port, username: 'otro' })));
+      await failure(service.getHusers());
+      expect(sentCount('/ip/hotspot/user/print')).toBe(0);
+      other.faults.refuseLogin = false;
+      other.router.accounts.set('otro', '');
+      other.router.insert('/ip/hotspot/user', { name: 'luis' });
+      expect((await service.getHusers()).map((u) => u.name)).toEqual(['luis']);
+      expect(sim.api.logins).toBe(1);
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
+  });
+
+  test('a read whose connection is lost while the session switches to another router is not sent to that one', async () => {
+    await service.connect(config());
+    const other = await startRouterSim();
+    try {
+      sim.faults.replyDelayMs = 100;
+      const reading = failure(service.getHusers());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await service.connect(config({ port: other.port }));
+      expect((await reading).message).toBe(ROUTER_SWITCHED);
+      expect(other.api.commands()).toEqual([]);
+    } finally {
+      service.disconnect();
+      await other.close();
+    }
   });
 
   test('the reply to an add command is an empty list', async () => {

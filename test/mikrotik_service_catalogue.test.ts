@@ -1,7 +1,7 @@
 import { HotspotUser } from '../src/models/hotspot_models';
 import { MkRouterConfig } from '../src/models/router_config';
 import type { MikrotikService } from '../src/services/mikrotik_service';
-import { RouterOsError } from '../src/services/routeros/errors';
+import { RouterOsConnectionError, RouterOsError } from '../src/services/routeros/errors';
 import { Fmt } from '../src/utils/formatters';
 import type { RouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
@@ -217,19 +217,23 @@ describe('writing', () => {
     expect(sent().map((w) => w[0])).toEqual(['/interface/wireless/print', '/interface/wifi/print']);
   });
 
-  test('reboot against a router that closes the connection completes and leaves the service disconnected', async () => {
+  test('reboot against a router that closes the connection completes, is sent once, and the session keeps its router', async () => {
+    sim.faults.rebootDowntimeMs = 200;
     await service.reboot();
+    expect(service.reconnecting).toBe(true);
+    await sim.api.whenUp();
+    expect(await service.getHusers()).toEqual([]);
     expect(sim.router.rebootCount).toBe(1);
     expect(sent().filter((w) => w[0] === '/system/reboot')).toHaveLength(1);
-    await expect(service.getHusers()).rejects.toThrow('No hay router configurado');
+    expect(service.reconnecting).toBe(false);
   });
 
   test('reboot of a router that cannot be reached fails: nothing was sent', async () => {
     const config = new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port });
     service.disconnect();
     await sim.close();
-    await expect(service.connect(config)).rejects.toThrow('Connection');
-    await expect(service.reboot()).rejects.toThrow('No hay router configurado');
+    await expect(service.connect(config)).rejects.toBeInstanceOf(RouterOsConnectionError);
+    await expect(service.reboot()).rejects.toBeInstanceOf(RouterOsConnectionError);
     expect(sim.router.rebootCount).toBe(0);
   });
 

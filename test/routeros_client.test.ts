@@ -168,7 +168,7 @@ describe('commands', () => {
     const c = client({ replyTimeoutMs: 5000 });
     await c.connect();
     sim.faults.silent = 1;
-    expect(await failure(c.exec('/system/identity/print', undefined, 30))).toBeInstanceOf(RouterOsTimeoutError);
+    expect(await failure(c.exec('/system/identity/print', undefined, { replyTimeoutMs: 30 }))).toBeInstanceOf(RouterOsTimeoutError);
   });
 
   test('a connection closed mid-reply fails the command with a connection error', async () => {

@@ -110,6 +110,20 @@ test.each([
   expect(normaliseDuration(input, 'x')).toBe(printed);
 });
 
+test('a print\'s query selects the items whose printed values match, and an unknown query form is refused', async () => {
+  await client.exec('/ip/hotspot/user/add', { name: 'v1', 'limit-uptime': '90m' });
+  await client.exec('/ip/hotspot/user/add', { name: 'v2', comment: 'x' });
+  await client.exec('/ip/hotspot/ip-binding/add', { 'mac-address': 'aa:bb:cc:00:00:01' });
+  const names = async (query: Record<string, string>) =>
+    (await client.exec('/ip/hotspot/user/print', undefined, { query })).filter((m) => !('!done' in m)).map((m) => m['name']);
+  expect(await names({ name: 'v1' })).toEqual(['v1']);
+  expect(await names({ 'limit-uptime': '90m' })).toEqual([]);
+  expect(await names({ 'limit-uptime': '1h30m' })).toEqual(['v1']);
+  expect(await names({ '.id': '*3' })).toEqual(['v2']);
+  expect((await print('/ip/hotspot/ip-binding'))[0]['mac-address']).toBe('AA:BB:CC:00:00:01');
+  await expect(client.exec('/ip/hotspot/user/print', undefined, { query: { '>uptime': '1' } })).rejects.toThrow('unsupported query');
+});
+
 describe('scripts', () => {
   test.each([
     [':lgo info "x"', 'bad command name :lgo'],

@@ -212,14 +212,24 @@ describe('restoring a backup', () => {
     fs.writeFileSync(file, 'BACKUP');
   });
 
-  test('completes although the router drops the session while loading', async () => {
+  test('completes when the router confirms the load', async () => {
     withRouter();
-    router.sim.faults.fatal = 2;
     const steps: string[] = [];
     await peers.state.restoreBackupFile(file, (status) => steps.push(status));
     expect(steps).toEqual(['Subiendo backup por FTP...', 'Cargando backup en el router...']);
     expect(fs.readFileSync(remote('tikora.backup'), 'utf8')).toBe('BACKUP');
-    expect(router.sim.api.commands().some((words) => words[0] === '/system/backup/load')).toBe(true);
+    expect(router.sim.router.loadedBackups).toEqual(['tikora.backup']);
+  });
+
+  test.each([
+    ['the session dropped while loading', () => (router.sim.faults.fatal = 2)],
+    ['the reply lost after the router loaded it', () => router.sim.faults.dropReplyAfter.push('/system/backup/load')],
+  ])('a load without a reply (%s) is sent once and is not passed off as success', async (_case, arm) => {
+    withRouter();
+    await peers.state.mikrotik.connect(router.config);
+    arm();
+    await expect(peers.state.restoreBackupFile(file)).rejects.toThrow('No se pudo confirmar la restauración');
+    expect(router.sim.api.commands().filter((words) => words[0] === '/system/backup/load')).toHaveLength(1);
   });
 
   test('a refusal by the router is not passed off as success', async () => {

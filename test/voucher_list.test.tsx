@@ -111,6 +111,18 @@ describe('SalesScreen', () => {
     expect(screen.queryByTestId('connection-card')).toBeNull();
   });
 
+  test('while the router reboots the page says it is reconnecting, and the list reloads by itself when it is back', async () => {
+    const { sim } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1')) });
+    expect(screen.queryByText('Reconectando con el router…')).toBeNull();
+    await act(async () => {
+      void sim.api.reboot(300);
+    });
+    await waitFor(() => expect(screen.getByText('Reconectando con el router…')).toBeTruthy());
+    sim.router.insert('/ip/hotspot/user', voucher('mesa2'));
+    await waitFor(() => expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['mesa1', 'mesa2']), { timeout: 5000 });
+    expect(screen.queryByText('Reconectando con el router…')).toBeNull();
+  });
+
   test('without a router the card says so and there is neither search field nor add button', async () => {
     await openApp({ account: 'admin', noRouter: true });
     expect(screen.getByText('No has añadido datos de conexión al Router.')).toBeTruthy();

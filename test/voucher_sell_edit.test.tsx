@@ -102,6 +102,51 @@ describe('SellUserScreen', () => {
     expect(state.saleRecords.filter((sale) => sale.name === 'hora')).toHaveLength(1);
   });
 
+  test('with the backend failing, the page is released with the sale pending, marked in the history until it is delivered', async () => {
+    const { state, cloud } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' })) });
+    cloud.faults.failNext(500, { match: '/api/sell' });
+    await openSell('hora');
+    await fireEvent.press(screen.getByLabelText('30 Minutos'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(
+      await screen.findByText('Listo. Se añadió 30 Minutos al usuario hora! La venta quedó pendiente de registrar y se enviará cuando haya conexión.'),
+    ).toBeTruthy();
+    state.saleLedger.stop();
+    await openPage('SaleHistoryScreen');
+    const sale = state.saleRecords.find((record) => record.name === 'hora')!;
+    expect(within(await screen.findByTestId(`sale-${sale.id}`)).getByText('pendiente')).toBeTruthy();
+    await act(() => state.saleLedger.flush());
+    expect(within(screen.getByTestId(`sale-${sale.id}`)).queryByText('pendiente')).toBeNull();
+  });
+
+  test('a sale the backend refuses puts the voucher back; at once on the page, or later in the message bar', async () => {
+    const { state, router, cloud } = await openApp({ seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' })) });
+    const account = `users/${state.session!.uid}`;
+    const coins = cloud.store.getPlain(account)?.coins;
+    cloud.store.setPlain(account, { coins: 1 }, true);
+    try {
+      await openSell('hora');
+      await fireEvent.press(screen.getByLabelText('30 Minutos'));
+      await fireEvent.press(screen.getByTestId('form-save'));
+      expect(
+        await screen.findByText('No fue posible guardar: Exception: La venta fue rechazada: Monedas insuficientes. La ficha hora quedó como estaba.'),
+      ).toBeTruthy();
+      expect(screen.getByTestId('sell-screen')).toBeTruthy();
+      expect(router.find('/ip/hotspot/user', (u) => u.name === 'hora')?.['limit-uptime']).toBe('1h');
+
+      state.saleLedger.waitMs = 20;
+      state.coinQuantity = 150;
+      cloud.faults.delayNext(300, { match: '/api/sell' });
+      await fireEvent.press(screen.getByTestId('form-save'));
+      await waitFor(() => expect(screen.queryByTestId('sell-screen')).toBeNull());
+      expect(await screen.findByText('La venta fue rechazada: Monedas insuficientes. La ficha hora quedó como estaba.')).toBeTruthy();
+      expect(router.find('/ip/hotspot/user', (u) => u.name === 'hora')?.['limit-uptime']).toBe('1h');
+      expect(state.saleLedger.outbox.entries()).toEqual([]);
+    } finally {
+      cloud.store.setPlain(account, { coins }, true);
+    }
+  });
+
   test('in installer mode the sale fails with its text and the page stays', async () => {
     await openApp({ account: 'installer', seed: (r) => r.insert('/ip/hotspot/user', voucher('hora', { 'limit-uptime': '1h' })) });
     await openSell('hora');
@@ -157,7 +202,7 @@ describe('EditUserScreen', () => {
     expect(router.find('/ip/hotspot/user', (u) => u.name === 'mesa1')).toMatchObject({ comment: 'terraza', 'limit-uptime': '2h', profile: 'Basica' });
   });
 
-  test('a date-limited voucher gets the picked cut date as its whole comment, its limit unchanged', async () => {
+  test('a date-limited voucher gets the picked cut date with its note kept after it, its limit unchanged', async () => {
     const { router, sim } = await openApp({
       seed: (r) => {
         r.insert('/ip/hotspot/user/profile', { name: 'Mensual' });
@@ -175,7 +220,7 @@ describe('EditUserScreen', () => {
     await fireEvent.press(screen.getByTestId('form-save'));
     expect(await screen.findByText('Listo. Usuario mensual editado!')).toBeTruthy();
     const saved = router.find('/ip/hotspot/user', (u) => u.name === 'mensual');
-    expect(saved?.comment).toBe('Apr/02/2030');
+    expect(saved?.comment).toBe('Apr/02/2030 cliente');
     const set = sim.api.commands().filter((words) => words[0] === '/ip/hotspot/user/set');
     expect(set.at(-1)).toContain('=limit-uptime=0');
     expect(saved?.['limit-uptime']).toBe('0s');

@@ -1,6 +1,7 @@
 // The app's one road to a router's command interface: at most one RouterOS API connection,
-// opened on demand, reused while alive, reopened once when a command fails for any reason
-// other than the router's own refusal. Every router command goes through `_exec`.
+// opened on demand, reused while alive. A read is sent once more on a fresh connection when it
+// fails for any reason other than the router's own refusal; a change whose reply is lost is read
+// back from the router instead. Every router command goes through `_exec`.
 import {
   ActiveUser,
   BypassEntry,
@@ -14,14 +15,20 @@ import type { MkRouterConfig } from '../models/router_config';
 import type { ConnectTcp } from '../platform/tcp_socket';
 import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERSION_MARKER } from './cortar_mes';
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
-import { RouterOsConnectionError, isRouterError } from './routeros/errors';
+import { ChangeCheck, changeCheck, commandKind } from './routeros/change_check';
+import { AttemptOutcome, DEFAULT_RECONNECT_TIMINGS, ReconnectTimings, ReconnectWatch } from './routeros/reconnect_watch';
+import { RouterOsConnectionError, RouterOsUnconfirmedError, isRouterError } from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
 import { WIFI_MENU, WIRELESS_MENU, asWirelessInterface, isMissingMenu } from './wifi_menus';
 
 export const NO_ROUTER_CONFIGURED = 'No hay router configurado';
+export const UNCONFIRMED_CHANGE = 'No se pudo confirmar el cambio en el router: revisa la lista antes de repetirlo.';
+export const UNCONFIRMED_RESTORE = 'No se pudo confirmar la restauración';
+export const ROUTER_SWITCHED = 'Se cambió de router durante la operación; no se envió al nuevo router.';
+export const OTHER_ROUTER_RECORD = 'Estos datos son de otro router: vuelve a cargar la lista.';
 
-/** Time-outs and heartbeat can be shortened (tests); the socket can be replaced. */
-export interface MikrotikServiceOptions extends Partial<RouterOsTimings> {
+/** Time-outs, heartbeat and reconnection can be shortened (tests); the socket can be replaced. */
+export interface MikrotikServiceOptions extends Partial<RouterOsTimings>, Partial<ReconnectTimings> {
   connectTcp?: ConnectTcp;
 }
 
@@ -39,12 +46,38 @@ export type SystemInfo = Record<
 
 export class MikrotikService {
   private client: RouterOsClient | null = null;
-  private connectedConfig: RouterTarget | null = null;
+  /**
+   * The router this session serves, from the first `connect` to it until `disconnect`, whether
+   * or not a connection is open: after a reboot, a drop or a failed first attempt, every command
+   * and the reconnection watch go back to it.
+   */
+  private target: RouterTarget | null = null;
+  /** The router the open connection (if any) was opened to. */
+  private openTarget: RouterTarget | null = null;
   private pendingConnect: Promise<void> | null = null;
+  /** The router each record handed out by a read came from. */
+  private readonly origin = new WeakMap<object, RouterTarget>();
+  private readonly watch: ReconnectWatch;
+  private lostRouter = false;
+  /** Told whenever `reconnecting` changes; `back` when the watch itself found the router again. */
+  onSessionChange: ((back: boolean) => void) | null = null;
 
-  constructor(private readonly options: MikrotikServiceOptions = {}) {}
+  constructor(private readonly options: MikrotikServiceOptions = {}) {
+    this.watch = new ReconnectWatch(
+      { ...DEFAULT_RECONNECT_TIMINGS, ...definedOnly(options) },
+      () => this.reachAgain(),
+      () => this.setLost(false, false),
+    );
+  }
+
+  /** The router was lost or could not be reached, and the session is trying to reach it again. */
+  get reconnecting(): boolean {
+    return this.lostRouter;
+  }
 
   async connect(config: RouterTarget, force = false): Promise<void> {
+    if (!this.target || !sameRouter(this.target, config)) this.watch.stop();
+    this.target = config;
     if (!force && this.reusable(config)) return;
     // A connection made by an attempt that was already under way is as fresh as a forced one,
     // so concurrent callers over a dead connection share one reconnection.
@@ -61,70 +94,141 @@ export class MikrotikService {
     }
   }
 
+  /** Closes the connection and forgets the router: the session serves none until the next `connect`. */
   disconnect(): void {
+    this.target = null;
+    this.watch.stop();
     this.client?.close();
     this.client = null;
-    this.connectedConfig = null;
+    this.setLost(false, false);
   }
 
   async _ensure(): Promise<void> {
+    // A connection being opened (the first one, or the watch's) is the one to use.
+    if (this.pendingConnect) await this.pendingConnect.catch(() => undefined);
     const client = this.client;
     if (client?.connected) return;
-    if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
-    await this.connect(this.connectedConfig, client !== null);
+    if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
+    await this.connect(this.target, client !== null);
   }
 
-  /** The `!re` maps of the reply, in order. */
-  async _exec(command: string, params?: Params): Promise<ReplyMap[]> {
+  /**
+   * The `!re` maps of the reply, in order. A read that fails for any reason but the router's
+   * refusal is sent once more on a fresh connection. A change is never sent again on a guess:
+   * when its reply is lost the router is asked whether it ran it (`changeCheck`), and only one
+   * it never saw is sent a second time. A reboot or a backup load goes out once.
+   */
+  async _exec(command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
+    const kind = commandKind(command);
+    if (kind === 'read') return this.read(command, params, query);
+    return this.change(command, params ?? {}, kind === 'once' ? null : changeCheck(command, params ?? {}));
+  }
+
+  private async read(command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
+    const target = this.target;
     let used: RouterOsClient | null = null;
     try {
-      await this._ensure();
-      used = this.client;
-      return await this.send(used, command, params);
+      used = await this.live();
+      return await this.send(used, command, params, query);
     } catch (error) {
       if (isRouterError(error)) throw error;
-      if (!this.connectedConfig) throw new Error(NO_ROUTER_CONFIGURED);
-      // Another caller may already have replaced the failed connection with a live one.
-      const current = this.client;
-      if (!(current && current !== used && current.connected)) await this.connect(this.connectedConfig, true);
-      await this._ensure();
-      return await this.send(this.client, command, params);
+      return await this.send(await this.fresh(used, target), command, params, query);
     }
+  }
+
+  private async change(command: string, params: Params, check: ChangeCheck | null): Promise<ReplyMap[]> {
+    const target = this.target;
+    let used: RouterOsClient;
+    try {
+      used = await this.live();
+    } catch (error) {
+      // Nothing has been sent yet: opening the connection once more is safe.
+      if (isRouterError(error)) throw error;
+      used = await this.fresh(this.client, target);
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.send(used, command, params);
+      } catch (error) {
+        if (isRouterError(error)) throw error;
+        if (!check) throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
+        if (await this.tookEffect(check, used, target)) return [];
+        // The router never saw it; a second loss leaves it undone, and the caller is told so.
+        if (attempt === 2) throw error;
+        used = this.client!;
+      }
+    }
+  }
+
+  /** Asks the router, over a fresh connection, whether the change whose reply was lost is in place. */
+  private async tookEffect(check: ChangeCheck, failed: RouterOsClient, target: RouterTarget | null): Promise<boolean> {
+    try {
+      const client = await this.fresh(failed, target);
+      return check.tookEffect(await this.send(client, check.command, undefined, check.query));
+    } catch {
+      throw new RouterOsUnconfirmedError(UNCONFIRMED_CHANGE);
+    }
+  }
+
+  /** The live connection, opened when there is none. */
+  private async live(): Promise<RouterOsClient> {
+    await this._ensure();
+    if (!this.client) throw new Error(NO_ROUTER_CONFIGURED);
+    return this.client;
+  }
+
+  /**
+   * A connection other than the one that failed: another caller's new one, or a new one of our
+   * own, to the router the command was meant for; after a switch to another router it fails
+   * rather than send the command (and the ids in it) there.
+   */
+  private async fresh(failed: RouterOsClient | null, target: RouterTarget | null): Promise<RouterOsClient> {
+    if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
+    if (target && !sameRouter(this.target, target)) throw new Error(ROUTER_SWITCHED);
+    const current = this.client;
+    if (!(current && current !== failed && current.connected)) await this.connect(this.target, true);
+    return this.live();
   }
 
   // ---- reading ----
 
-  async getHusers(): Promise<HotspotUser[]> {
-    const users: HotspotUser[] = [];
-    for (const map of await this._exec('/ip/hotspot/user/print')) {
-      const name = map['name'];
-      if (name === undefined || name === 'default-trial') continue;
-      users.push(HotspotUser.fromMap(map));
-    }
-    return users;
+  getHusers(): Promise<HotspotUser[]> {
+    return this.records(async () => {
+      const users: HotspotUser[] = [];
+      for (const map of await this._exec('/ip/hotspot/user/print')) {
+        const name = map['name'];
+        if (name === undefined || name === 'default-trial') continue;
+        users.push(HotspotUser.fromMap(map));
+      }
+      return users;
+    });
   }
 
-  async getActiveUsers(): Promise<ActiveUser[]> {
+  getActiveUsers(): Promise<ActiveUser[]> {
     const now = new Date();
-    return (await this._exec('/ip/hotspot/active/print')).map((map) => ActiveUser.fromMap(map, now));
+    return this.records(async () => (await this._exec('/ip/hotspot/active/print')).map((map) => ActiveUser.fromMap(map, now)));
   }
 
-  async getSpeedProfiles(): Promise<SpeedProfile[]> {
-    const profiles = (await this._exec('/ip/hotspot/user/profile/print'))
-      .filter((map) => map['name'] !== undefined)
-      .map((map) => SpeedProfile.fromMap(map));
-    const key = (profile: SpeedProfile) => profile.name.toLowerCase();
-    return profiles.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  getSpeedProfiles(): Promise<SpeedProfile[]> {
+    return this.records(async () => {
+      const profiles = (await this._exec('/ip/hotspot/user/profile/print'))
+        .filter((map) => map['name'] !== undefined)
+        .map((map) => SpeedProfile.fromMap(map));
+      const key = (profile: SpeedProfile) => profile.name.toLowerCase();
+      return profiles.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    });
   }
 
-  async getHotspotProfiles(): Promise<HotspotServerProfile[]> {
-    return (await this._exec('/ip/hotspot/profile/print'))
-      .filter((map) => map['name'] !== undefined)
-      .map((map) => HotspotServerProfile.fromMap(map));
+  getHotspotProfiles(): Promise<HotspotServerProfile[]> {
+    return this.records(async () =>
+      (await this._exec('/ip/hotspot/profile/print'))
+        .filter((map) => map['name'] !== undefined)
+        .map((map) => HotspotServerProfile.fromMap(map)),
+    );
   }
 
-  async getBypass(): Promise<BypassEntry[]> {
-    return (await this._exec('/ip/hotspot/ip-binding/print')).map((map) => BypassEntry.fromMap(map));
+  getBypass(): Promise<BypassEntry[]> {
+    return this.records(async () => (await this._exec('/ip/hotspot/ip-binding/print')).map((map) => BypassEntry.fromMap(map)));
   }
 
   async getHostUsers(): Promise<HostEntry[]> {
@@ -209,6 +313,7 @@ export class MikrotikService {
     limitUptime: string;
     resetCounters?: boolean;
   }): Promise<void> {
+    this.mine(fields.huser);
     await this._exec('/ip/hotspot/user/set', {
       '.id': fields.huser.id,
       name: fields.name,
@@ -219,11 +324,13 @@ export class MikrotikService {
     if (fields.resetCounters) await this._exec('/ip/hotspot/user/enable', { '.id': fields.huser.id });
   }
 
-  setHuserEnabled(user: HotspotUser, enabled: boolean): Promise<ReplyMap[]> {
+  async setHuserEnabled(user: HotspotUser, enabled: boolean): Promise<ReplyMap[]> {
+    this.mine(user);
     return this._exec(`/ip/hotspot/user/${enabled ? 'enable' : 'disable'}`, { '.id': user.id });
   }
 
-  deleteHuser(user: HotspotUser): Promise<ReplyMap[]> {
+  async deleteHuser(user: HotspotUser): Promise<ReplyMap[]> {
+    this.mine(user);
     return this._exec('/ip/hotspot/user/remove', { '.id': user.id });
   }
 
@@ -246,17 +353,20 @@ export class MikrotikService {
     });
   }
 
-  updateSpeedProfile(fields: SpeedProfileFields & { profile: SpeedProfile }): Promise<ReplyMap[]> {
+  async updateSpeedProfile(fields: SpeedProfileFields & { profile: SpeedProfile }): Promise<ReplyMap[]> {
+    this.mine(fields.profile);
     return this._exec('/ip/hotspot/user/profile/set', { '.id': fields.profile.id, ...speedProfileParams(fields) });
   }
 
-  deleteSpeedProfile(profile: SpeedProfile): Promise<ReplyMap[]> {
+  async deleteSpeedProfile(profile: SpeedProfile): Promise<ReplyMap[]> {
+    this.mine(profile);
     return this._exec('/ip/hotspot/user/profile/remove', { '.id': profile.id });
   }
 
   // ---- hotspot, wireless, bypass ----
 
-  setHotspotDns(profile: HotspotServerProfile, dnsName: string): Promise<ReplyMap[]> {
+  async setHotspotDns(profile: HotspotServerProfile, dnsName: string): Promise<ReplyMap[]> {
+    this.mine(profile);
     return this._exec('/ip/hotspot/profile/set', { '.id': profile.id, 'dns-name': dnsName });
   }
 
@@ -283,11 +393,13 @@ export class MikrotikService {
     });
   }
 
-  deleteBypass(entry: BypassEntry): Promise<ReplyMap[]> {
+  async deleteBypass(entry: BypassEntry): Promise<ReplyMap[]> {
+    this.mine(entry);
     return this._exec('/ip/hotspot/ip-binding/remove', { '.id': entry.id });
   }
 
-  setBypassEnabled(entry: BypassEntry, enabled: boolean): Promise<ReplyMap[]> {
+  async setBypassEnabled(entry: BypassEntry, enabled: boolean): Promise<ReplyMap[]> {
+    this.mine(entry);
     return this._exec(`/ip/hotspot/ip-binding/${enabled ? 'enable' : 'disable'}`, { '.id': entry.id });
   }
 
@@ -296,27 +408,34 @@ export class MikrotikService {
   /**
    * Sent once, never retried: the router drops the connection while it restarts, so a failure
    * after sending is expected, and a retry over a new connection would restart it again. A
-   * router that cannot be reached at all is reported, since then nothing was sent.
+   * router that cannot be reached at all is reported, since then nothing was sent. The session
+   * keeps the router and watches for it to come back.
    */
   async reboot(): Promise<void> {
+    const client = await this.live();
     try {
-      await this._ensure();
-    } catch (error) {
-      this.disconnect();
-      throw error;
-    }
-    try {
-      await this.send(this.client, '/system/reboot');
+      await this.send(client, '/system/reboot');
     } catch {
       // Nothing to report: the router is going down.
-    } finally {
-      this.disconnect();
     }
+    if (this.client === client) {
+      client.close();
+      this.client = null;
+    }
+    this.routerLost();
   }
 
-  /** Loads the configuration backup uploaded beforehand by FTP. */
+  /**
+   * Loads the configuration backup uploaded beforehand by FTP. Sent once: loading twice would
+   * restart the router twice, and a load whose reply never came may or may not have happened.
+   */
   async loadBackup(): Promise<void> {
-    await this._exec('/system/backup/load', { name: 'tikora.backup' });
+    try {
+      await this._exec('/system/backup/load', { name: 'tikora.backup' });
+    } catch (error) {
+      if (error instanceof RouterOsUnconfirmedError) throw new RouterOsUnconfirmedError(UNCONFIRMED_RESTORE);
+      throw error;
+    }
   }
 
   /** Installs or repairs the month-cut scheduler entry: "created", "updated" or "ok". */
@@ -337,21 +456,44 @@ export class MikrotikService {
     return 'updated';
   }
 
+  /** Records read from the router this session serves, remembered as that router's. */
+  private async records<T extends object>(read: () => Promise<T[]>): Promise<T[]> {
+    const from = this.target;
+    const records = await read();
+    if (from) for (const record of records) this.origin.set(record, from);
+    return records;
+  }
+
+  /**
+   * Fails for a record read from another router than the one served now: its `.id` names some
+   * other item here, and acting on it would change or delete that one. A record built by hand
+   * (not read through this session) is taken as meant for this router.
+   */
+  private mine(record: object): void {
+    const from = this.origin.get(record);
+    if (from && !(this.target && sameRouter(from, this.target))) throw new Error(OTHER_ROUTER_RECORD);
+  }
+
+  /**
+   * The open connection serves `config` when it leads to the same router as the same user: a
+   * changed password does not undo a log-in already made, but another port or TLS is another
+   * endpoint (often another router behind the same public address).
+   */
   private reusable(config: RouterTarget): boolean {
-    const connected = this.connectedConfig;
+    const connected = this.openTarget;
     return (
       this.client !== null &&
       this.client.connected &&
       connected !== null &&
-      connected.host === config.host &&
-      connected.username === config.username
+      sameRouter(connected, config) &&
+      connected.useSsl === config.useSsl
     );
   }
 
   private async _doConnect(config: RouterTarget): Promise<void> {
     this.client?.close();
     const { connectTcp, ...timings } = this.options;
-    const client = new RouterOsClient({
+    const client: RouterOsClient = new RouterOsClient({
       host: config.host,
       port: config.port,
       username: config.username,
@@ -359,20 +501,62 @@ export class MikrotikService {
       useSsl: config.useSsl,
       connectTcp,
       ...timings,
+      onLost: () => {
+        if (this.client === client) this.routerLost();
+      },
     });
     this.client = client;
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      if (this.client === client && this.target === config) {
+        // A refused log-in will be refused again: only a router out of reach is worth watching for.
+        if (isRouterError(error)) this.setLost(false, false);
+        else this.routerLost();
+      }
+      throw error;
+    }
     if (this.client !== client) {
       // Disconnected while the connection was being opened.
       client.close();
       throw new RouterOsConnectionError('Connection closed');
     }
-    this.connectedConfig = config;
+    this.openTarget = config;
+    this.setLost(false, false);
   }
 
-  private async send(client: RouterOsClient | null, command: string, params?: Params): Promise<ReplyMap[]> {
+  /** The router went away or could not be reached: say so and start looking for it. */
+  private routerLost(): void {
+    if (!this.target) return;
+    this.setLost(true, false);
+    this.watch.start();
+  }
+
+  /** One attempt of the watch. */
+  private async reachAgain(): Promise<AttemptOutcome> {
+    const target = this.target;
+    if (!target) return 'stop';
+    if (this.client?.connected) return 'stop';
+    try {
+      await this.connect(target, true);
+    } catch (error) {
+      return isRouterError(error) || this.target !== target ? 'stop' : 'retry';
+    }
+    this.setLost(false, true);
+    return 'back';
+  }
+
+  private setLost(lost: boolean, back: boolean): void {
+    if (this.lostRouter === lost && !back) return;
+    const changed = this.lostRouter !== lost;
+    this.lostRouter = lost;
+    if (!lost && !back) this.watch.stop();
+    if (changed || back) this.onSessionChange?.(back);
+  }
+
+  private async send(client: RouterOsClient | null, command: string, params?: Params, query?: Params): Promise<ReplyMap[]> {
     if (!client) throw new Error(NO_ROUTER_CONFIGURED);
-    const replies = await client.exec(command, params);
+    const replies = await client.exec(command, params, { query });
     return replies.filter((map) => !('!done' in map || '!trap' in map || '!fatal' in map));
   }
 }
@@ -393,4 +577,13 @@ function speedProfileParams(fields: SpeedProfileFields): Record<string, string> 
     'idle-timeout': fields.idleTimeout || DEFAULT_TIMEOUT_TEXT,
     'keepalive-timeout': fields.keepaliveTimeout || DEFAULT_TIMEOUT_TEXT,
   };
+}
+
+function sameRouter(a: RouterTarget, b: RouterTarget): boolean {
+  return a.host === b.host && a.port === b.port && a.username === b.username;
+}
+
+/** The options that were given a value, so that an undefined one never hides a default. */
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

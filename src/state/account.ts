@@ -130,6 +130,8 @@ function withinLimit(work: Promise<unknown>, limitMs: number): Promise<void> {
 
 export async function logout(state: AppState, tokenRemovalLimitMs = PUSH_TOKEN_REMOVAL_LIMIT_MS): Promise<void> {
   state.stopNotificationPolling();
+  // The account's pending sales stay stored, for its next session.
+  state.saleLedger.stop();
   state.auth.signOutGoogle().catch(() => {});
   const uid = state.session?.uid ?? '';
   const token = state.fcmToken ?? state.fcm.token ?? '';

@@ -37,6 +37,7 @@ import * as account from './account';
 import * as sync from './sync';
 import * as notifications from './notifications';
 import * as shop from './shop';
+import { SaleLedger } from './sale_ledger';
 
 /** A JSON-like map as read from the router or the cloud. */
 export type JsonMap = Record<string, unknown>;
@@ -111,6 +112,10 @@ export class AppState {
   refreshAllTask: Promise<void> | null = null;
   /** The last plan publication started; the next one waits for it. */
   plansPublication: Promise<void> = Promise.resolve();
+  /** Sales on their way to the backend; it owns "one confirmed router change, one charge". */
+  readonly saleLedger: SaleLedger = new SaleLedger(this);
+  /** What became of a sale after its page was left (a refusal that put the voucher back). */
+  saleNotice: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   /** The router that the refresh in `refreshAllTask` is reading. */
@@ -124,6 +129,12 @@ export class AppState {
     this.cloud = services.cloud ?? new CloudService();
     this.mikrotik = services.mikrotik ?? new MikrotikService();
     this.ftp = services.ftp ?? new FtpService(this.mikrotik);
+    this.mikrotik.onSessionChange = (back) => {
+      this.notifyListeners();
+      // The router came back by itself (after a reboot, a power cut, the phone off its WiFi):
+      // the lists on screen are from before it went away.
+      if (back) void this.refreshAll();
+    };
     this.cloud.tokenProvider = this._token;
     this.api.tokenProvider = this._token;
     fcm.onToken = this.registerFcmToken;
@@ -279,6 +290,11 @@ export class AppState {
     }
   }
 
+  /** The active router was lost or could not be reached, and the session is reaching it again. */
+  get routerReconnecting(): boolean {
+    return this.activeRouter !== null && this.mikrotik.reconnecting;
+  }
+
   // --- installer mode and the account name ---
 
   async continueLocal(): Promise<void> {
@@ -373,6 +389,13 @@ export class AppState {
   refreshCoins: Op<typeof sales.refreshCoins> = (...a) => sales.refreshCoins(this, ...a);
   refreshExchangeRates: Op<typeof sales.refreshExchangeRates> = (...a) => sales.refreshExchangeRates(this, ...a);
   refreshLastSales: Op<typeof sales.refreshLastSales> = (...a) => sales.refreshLastSales(this, ...a);
+  isSalePending(recordId: string): boolean {
+    return this.saleLedger.isPending(recordId);
+  }
+  clearSaleNotice(): void {
+    this.saleNotice = null;
+    this.notifyListeners();
+  }
 
   // --- cloud operations (account, sync, notifications, shop, portal) ---
   saveOptions: Op<typeof portal.saveOptions> = (...a) => portal.saveOptions(this, ...a);
@@ -434,6 +457,14 @@ export class AppState {
   // --- end cloud operations ---
 }
 
+/** A refresh under way for `a` serves `b` only with the very same credentials. */
 function sameRouter(a: MkRouterConfig, b: MkRouterConfig): boolean {
-  return a.id === b.id && a.host === b.host && a.port === b.port && a.username === b.username;
+  return (
+    a.id === b.id &&
+    a.host === b.host &&
+    a.port === b.port &&
+    a.username === b.username &&
+    a.password === b.password &&
+    a.useSsl === b.useSsl
+  );
 }

@@ -6,55 +6,128 @@ import type { Plan } from '../models/plan';
 import { isMap, JsonMap } from '../models/map_values';
 import { SaleRecord, sortSalesNewestFirst } from '../models/sale_record';
 import { publishRates } from './portal';
+import { commentNote, datedComment } from '../models/voucher_comment';
 import { Fmt } from '../utils/formatters';
+import type { SaleOutcome } from './sale_ledger';
+import type { SaleUndo } from './sale_outbox';
+import { restoreStep } from './sale_undo';
 
 export const INSTALLER_CANNOT_SELL = 'Modo instalador: inicia sesión para vender o recargar fichas.';
-
-/** Sale records kept on the phone. */
-const MAX_LOCAL_SALES = 100;
+export const NOT_ENOUGH_COINS = 'No tienes monedas suficientes para este plan.';
 /** The largest limit RouterOS takes: a signed 32-bit count of seconds. */
 const MAX_LIMIT_SECONDS = 2147483647;
 
 const UNIT_SECONDS: Readonly<Record<string, number>> = { m: 60, h: 3600, d: 86400 };
 
-export async function sellPlan(state: AppState, user: HotspotUser, plan: Plan): Promise<void> {
+export async function sellPlan(state: AppState, user: HotspotUser, plan: Plan): Promise<SaleOutcome> {
   if (state.installerMode) throw new Error(INSTALLER_CANNOT_SELL);
-  await runBusy(state, async () => {
-    let comment = user.comment;
-    let limitUptime: string;
-    let reenable = false;
-    if (plan.uninterrupted) {
-      const now = new Date();
-      const cut = Fmt.parseCutDate(user.comment);
-      const base = cut !== null && cut.getTime() > now.getTime() ? cut : now;
-      comment = Fmt.formatCutDate(_addPlanDuration(state, base, plan));
-      limitUptime = '0';
-      reenable = true;
-    } else if (plan.val === '') {
-      // The unlimited plan lifts the limit; adding "no time" to the used time would cut the voucher off at once.
-      limitUptime = '0';
-      if (user.uninterrupted) comment = '';
-    } else {
-      // RouterOS prints a lifted limit as "0s"; like "0" it means no limit, so the plan adds to the used time.
-      const fromUsedTime = user.uninterrupted || !user.hasLimit || Fmt.parseRouterDuration(user.limitUptime) === 0;
-      const start = Fmt.parseRouterDuration(fromUsedTime ? user.uptime : user.limitUptime);
-      const total = Math.min(MAX_LIMIT_SECONDS, Math.max(0, start + Fmt.parseRouterDuration(plan.val)));
-      limitUptime = _secondsToRouterDuration(state, total);
-      if (user.uninterrupted) comment = '';
+  ensureCoinsFor(state, plan);
+  return runBusy(state, async () => {
+    // Another phone, or a list read a while ago, may not know the voucher's latest sale.
+    const current = (await state.mikrotik.getHusers()).find((entry) => entry.id === user.id);
+    if (!current) throw new Error(`La ficha ${user.name} ya no está en el router. Actualiza la lista de fichas.`);
+    const { comment, limitUptime, reenable } = recharge(state, current, plan);
+    await state.mikrotik.updateHuser({ huser: current, name: current.name, profile: current.profile, comment, limitUptime });
+    let enableFailure: unknown = null;
+    if (reenable) {
+      try {
+        await state.mikrotik.setHuserEnabled(current, true);
+      } catch (error) {
+        enableFailure = error;
+      }
     }
-    await state.mikrotik.updateHuser({
-      huser: user,
-      name: user.name,
-      profile: user.profile,
+    const outcome = await completeSale(state, {
       comment,
-      limitUptime,
-      resetCounters: reenable,
+      user: current,
+      plan,
+      type: 'update',
+      newLimitUptime: limitUptime,
+      undo: restoreStep(current, comment, limitUptime),
     });
-    state.husers = await state.mikrotik.getHusers();
-    const updated = state.husers.find((entry) => entry.name === user.name) ?? user;
-    await _registerSale(state, comment, updated, plan, 'update', limitUptime);
-    await state._saveFichasToCloud();
+    if (enableFailure !== null) {
+      throw new Error(`Se añadió el tiempo, pero no se pudo habilitar la ficha: ${state._friendlyRouterError(enableFailure)}`);
+    }
+    return outcome;
   });
+}
+
+/** The voucher's comment and limit after the plan, and whether it must be enabled again. */
+function recharge(state: AppState, user: HotspotUser, plan: Plan): { comment: string; limitUptime: string; reenable: boolean } {
+  const limitSeconds = Fmt.parseRouterDuration(user.limitUptime);
+  const cut = Fmt.parseCutDate(user.comment);
+  // RouterOS prints a lifted limit as "0s"; like "0" it means no limit, and the time then comes from the date.
+  const dated = user.uninterrupted || (cut !== null && limitSeconds === 0);
+  const note = commentNote(user.comment);
+  if (plan.uninterrupted) {
+    const now = new Date();
+    const base = cut !== null && cut.getTime() > now.getTime() ? cut : now;
+    return { comment: datedComment(_addPlanDuration(state, base, plan), note), limitUptime: '0', reenable: true };
+  }
+  const comment = dated ? note : user.comment;
+  // The month cut disabled it because its date passed; the time just paid for must reach the customer.
+  const reenable = dated && user.disabled && cut !== null && cut.getTime() < startOfToday().getTime();
+  // The unlimited plan lifts the limit; adding "no time" to the used time would cut the voucher off at once.
+  if (plan.val === '') return { comment, limitUptime: '0', reenable };
+  const fromUsedTime = dated || !user.hasLimit || limitSeconds === 0;
+  const start = fromUsedTime ? Fmt.parseRouterDuration(user.uptime) : limitSeconds;
+  const total = Math.min(MAX_LIMIT_SECONDS, Math.max(0, start + Fmt.parseRouterDuration(plan.val)));
+  return { comment, limitUptime: _secondsToRouterDuration(state, total), reenable };
+}
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** A known balance below the plan's coins: the sale is refused before the router is touched. */
+export function ensureCoinsFor(state: AppState, plan: Plan | null): void {
+  if (!plan || (state.session?.uid ?? '') === '') return;
+  if (state.coinQuantity < plan.coinValue) throw new Error(NOT_ENOUGH_COINS);
+}
+
+export interface ConfirmedSale {
+  comment: string;
+  /** The voucher as the sale left it. */
+  user: HotspotUser;
+  plan: Plan | null;
+  type: 'create' | 'update';
+  newLimitUptime?: string;
+  undo: SaleUndo | null;
+}
+
+/**
+ * After the router confirmed a change: the sale is recorded at once, then the list is reloaded
+ * and the cloud copy sent while the backend answers; the caller waits the sale window at most.
+ */
+export async function completeSale(state: AppState, sale: ConfirmedSale): Promise<SaleOutcome> {
+  const deadline = Date.now() + state.saleLedger.waitMs;
+  const settled = state.saleLedger.settle(await recordSale(state, sale));
+  settled.catch(() => {
+    // Awaited below, once the list is read.
+  });
+  try {
+    state.husers = await state.mikrotik.getHusers();
+  } catch (error) {
+    // The sale stands; the list tells what went wrong with it.
+    state.lastError = state._friendlyRouterError(error);
+  }
+  const copy = state._saveFichasToCloud();
+  const outcome = await settled;
+  await waitUntil(copy, deadline);
+  return outcome;
+}
+
+function waitUntil(work: Promise<void>, deadline: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function recordSale(state: AppState, sale: ConfirmedSale) {
+  const map = saleMap(state, sale.comment, sale.user, sale.plan, sale.type, sale.newLimitUptime ?? sale.plan?.val ?? '');
+  return state.saleLedger.record(map, sale.plan?.coinValue ?? 0, sale.undo);
 }
 
 function saleMap(
@@ -90,24 +163,9 @@ export async function _registerSale(
   plan: Plan | null,
   type: 'create' | 'update',
   newLimitUptime?: string,
-): Promise<void> {
-  const sale = saleMap(state, comment, user, plan, type, newLimitUptime ?? plan?.val ?? '');
-  const record = SaleRecord.fromMap({ ...sale, coinValue: plan?.coinValue ?? 0 }, Fmt.rand(8));
-  state.saleRecords = [record, ...state.saleRecords].slice(0, MAX_LOCAL_SALES);
-  await state.storage.setSales(state.saleRecords.map((entry) => entry.toMap()));
-
-  const uid = state.session?.uid ?? '';
-  if (uid !== '' && plan) {
-    try {
-      await state.api.sell(sale);
-      await refreshCoins(state);
-    } catch {
-      // The voucher change stands; the balance shows the charge until the backend's figure returns.
-      state.coinQuantity = Math.max(0, state.coinQuantity - plan.coinValue);
-      await state.storage.setCoin(state.coinQuantity);
-    }
-  }
-  state.notifyListeners();
+  undo: SaleUndo | null = null,
+): Promise<SaleOutcome> {
+  return state.saleLedger.settle(await recordSale(state, { comment, user, plan, type, newLimitUptime, undo }));
 }
 
 /** The stored sale records, newest first; an unreadable entry is left out rather than failing the rest. */
@@ -159,7 +217,9 @@ export async function refreshCoins(state: AppState): Promise<void> {
   const uid = state.session?.uid ?? '';
   if (uid === '') return;
   try {
-    state.coinQuantity = await state.api.getCoins(uid);
+    const balance = await state.api.getCoins(uid);
+    // A sale still in the outbox is charged already as far as the operator is concerned.
+    state.coinQuantity = Math.max(0, balance - state.saleLedger.outbox.pendingCoins(uid));
     await state.storage.setCoin(state.coinQuantity);
     state.notifyListeners();
   } catch {

@@ -107,7 +107,9 @@ async function syncSaleRecords(state: AppState, uid: string): Promise<void> {
   try {
     const documents = await state.cloud.query('sales', { equals: { uid }, limit: CLOUD_SALES_LIMIT });
     if (documents.length === 0) return;
-    const records = readSaleRecords(documents.map((document) => ({ ...document, id: document.docId })));
+    // A sale not yet delivered is not among the cloud's, and must stay in sight until it is.
+    const pending = state.saleLedger.outbox.records(uid).map((record) => record.toMap());
+    const records = readSaleRecords([...pending, ...documents.map((document) => ({ ...document, id: document.docId }))]);
     if (records.length === 0) return;
     state.saleRecords = records;
     await state.storage.setSales(records.map((record) => record.toMap()));
@@ -143,6 +145,7 @@ export async function syncCloud(state: AppState): Promise<void> {
     await syncPushToken(state);
     await replacePlansFromCloud(state, uid);
     await mergeCloudRouters(state, uid);
+    await state.saleLedger.flush();
     await state.refreshCoins();
     await state.refreshExchangeRates();
     await state.refreshLastSales();

@@ -12,7 +12,8 @@ import {
 } from '../models/hotspot_models';
 import type { Plan } from '../models/plan';
 import { isMap, JsonMap, textOf } from '../models/map_values';
-import { Fmt } from '../utils/formatters';
+import { datedComment } from '../models/voucher_comment';
+import { completeSale, ensureCoinsFor } from './sales';
 import { isRouterError } from '../services/routeros/errors';
 import type { SpeedProfileFields } from '../services/mikrotik_service';
 
@@ -126,20 +127,17 @@ export async function createHuser(state: AppState, request: NewHuser): Promise<H
   if (state.installerMode) throw new Error(INSTALLER_CANNOT_CREATE);
   if (!state.activeRouter) throw new Error(NO_ROUTER);
   const { name, profile, plan = null } = request;
+  ensureCoinsFor(state, plan);
   return runBusy(state, async () => {
     const uninterrupted = plan?.uninterrupted === true;
     const comment = uninterrupted
-      ? Fmt.formatCutDate(state._addPlanDuration(new Date(), plan!))
+      ? datedComment(state._addPlanDuration(new Date(), plan!), request.comment)
       : request.comment.trim();
     const limitUptime = !uninterrupted && plan && plan.val !== '' ? plan.val : null;
     await state.mikrotik.createHuser({ name, profile, comment, limitUptime, ip: request.ip ?? null });
-    await reloadHusers(state);
-    const created =
-      state.husers.find((user) => user.name === name) ??
-      HotspotUser.created({ name, profile, comment, limitUptime: limitUptime ?? '', uninterrupted });
-    await state._registerSale(comment, created, plan, 'create');
-    await _saveFichasToCloud(state);
-    return created;
+    const known = HotspotUser.created({ name, profile, comment, limitUptime: limitUptime ?? '', uninterrupted });
+    await completeSale(state, { comment, user: known, plan, type: 'create', undo: { kind: 'remove', name } });
+    return state.husers.find((user) => user.name === name) ?? known;
   });
 }
 

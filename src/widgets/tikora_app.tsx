@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildTikoraTheme, colors, topBarOptions } from '../theme';
 import { navigationRef, ROOT_ROUTE, type RootStackParamList, type ScreenName } from '../navigation';
 import { SCREENS } from '../screens/screen_registry';
+import { SaleNoticeHost } from '../screens/sales/sale_notice';
 import { DialogHost, MessageHost } from './common';
 import { RootGate } from './root_gate';
 
@@ -33,6 +34,7 @@ export function TikoraApp() {
         </NavigationContainer>
         <DialogHost />
         <MessageHost />
+        <SaleNoticeHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

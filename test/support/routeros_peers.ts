@@ -1,7 +1,7 @@
 // Helpers for tests of the RouterOS client against loopback peers.
 import net from 'net';
 import { MkRouterConfig } from '../../src/models/router_config';
-import { MikrotikService } from '../../src/services/mikrotik_service';
+import { MikrotikService, MikrotikServiceOptions } from '../../src/services/mikrotik_service';
 import { RouterOsClient } from '../../src/services/routeros/client';
 import { RouterSim, startRouterSim } from '../../tools/routeros-sim';
 import { encodeSentence } from '../../tools/routeros-sim/wire';
@@ -17,9 +17,11 @@ export async function failure(promise: Promise<unknown>): Promise<Error> {
 }
 
 /** A fresh simulated router and a router service already logged in to it. */
-export async function connectedToSim(): Promise<{ sim: RouterSim; service: MikrotikService }> {
+export async function connectedToSim(
+  options: MikrotikServiceOptions = {},
+): Promise<{ sim: RouterSim; service: MikrotikService }> {
   const sim = await startRouterSim();
-  const service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000 });
+  const service = new MikrotikService({ connectTimeoutMs: 1000, replyTimeoutMs: 500, heartbeatIntervalMs: 60_000, ...options });
   await service.connect(new MkRouterConfig({ id: 'r', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port }));
   return { sim, service };
 }

@@ -4,6 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { SEED_ACCOUNTS } from '../../tools/cloud-emulator';
 import { startRouterSim, type RouterSim, type SimRouter } from '../../tools/routeros-sim';
 import type { AppState } from '../../src/state/app_state';
+import type { CloudEmulator } from '../../tools/cloud-emulator';
 import { MkRouterConfig } from '../../src/models/router_config';
 import { pushScreen, type ScreenName } from '../../src/navigation';
 import { useLocalCloud } from './local_cloud';
@@ -15,6 +16,7 @@ export interface VoucherApp {
   state: AppState;
   sim: RouterSim;
   router: SimRouter;
+  cloud: CloudEmulator;
 }
 
 export interface OpenOptions {
@@ -43,7 +45,7 @@ export function useVoucherApp() {
     const config = MkRouterConfig.fromMap({ id: '1', name: 'Sim', host: '127.0.0.1', username: 'admin', password: '', port: sim.port, default: true });
     const stored = options.noRouter ? {} : { saved_routers: [config.toMap()], active_router: config.toMap() };
     const state = await makeScreenState({ cloud: cloud(), stored });
-    open = { state, sim, router: sim.router };
+    open = { state, sim, router: sim.router, cloud: cloud() };
     const account = options.account ?? 'operator';
     if (account !== 'installer') {
       const seeded = SEED_ACCOUNTS[account];

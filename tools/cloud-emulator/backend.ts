@@ -125,6 +125,10 @@ function sell(state: BackendState, request: IncomingMessage, sale: Plain): unkno
   const uid = String(sale.uid ?? '');
   if (uid === '') throw fail(400, 'La venta no indica la cuenta');
   checkOwner(state, request, uid);
+  // A sale sent again (its answer was lost) is the same sale: it is charged once.
+  const repeated = (typeof sale.channel === 'string' && sale.channel !== '' ? state.store.wherePlain('sales', 'uid', uid) : [])
+    .find((stored) => stored.channel === sale.channel && String(stored.createdAt) === String(sale.createdAt));
+  if (repeated) return { ok: true, id: repeated.id, coins: coinsOf(state, uid) };
   const plan = isObject(sale.plan) ? sale.plan : {};
   const cost = numberOf(plan.coinValue);
   const balance = coinsOf(state, uid);

@@ -4,7 +4,9 @@
 export type Fault =
   | { kind: 'fail'; status: number; body: string; contentType: string }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'dropAfter' }
+  | { kind: 'stall' };
 
 interface Rule {
   fault: Fault;
@@ -38,6 +40,16 @@ export class FaultSwitches {
   /** Close the connection without answering. */
   dropNext(options: FaultTarget = {}): void {
     this.add({ kind: 'drop' }, options);
+  }
+
+  /** Handle the request (a sale is charged), then close the connection without answering. */
+  dropAfterNext(options: FaultTarget = {}): void {
+    this.add({ kind: 'dropAfter' }, options);
+  }
+
+  /** Never answer and never handle the request; the connection stays open until the client gives up. */
+  stallNext(options: FaultTarget = {}): void {
+    this.add({ kind: 'stall' }, options);
   }
 
   clear(): void {

@@ -127,6 +127,17 @@ export async function startCloudEmulator(options: CloudEmulatorOptions = {}): Pr
       send(response, fault.status, fault.body, fault.contentType);
       return;
     }
+    if (fault?.kind === 'stall') return;
+    if (fault?.kind === 'dropAfter') {
+      const url = new URL(path, 'http://127.0.0.1');
+      try {
+        route(request, url, body);
+      } catch {
+        // The answer is lost either way.
+      }
+      request.socket.destroy();
+      return;
+    }
     if (fault?.kind === 'delay') {
       const timer = setTimeout(() => {
         timers.delete(timer);

@@ -188,7 +188,8 @@ export class RouterOsApiServer {
     if (replayed) return { bytes: replayed };
     let bytes: Buffer;
     try {
-      const { items, done } = this.router.command(words, user);
+      const { items: all, done } = this.router.command(words, user);
+      const items = words[0].endsWith('/print') ? queried(all, words) : all;
       const writer = new SentenceWriter();
       for (const item of items) writeItem(writer, '!re', item);
       if (items.length === 0 && this.sendEmpty && words[0].endsWith('/print')) writer.sentence(['!empty']);
@@ -265,6 +266,33 @@ interface Answer {
   close?: boolean;
   /** The router restarts once this answer is out. */
   reboot?: boolean;
+}
+
+/**
+ * The items a print's query words (`?name=value`, `?name`, `?-name`, all of which must hold)
+ * select. RouterOS has more query forms; one this router does not know is refused rather than
+ * ignored, so a test can never pass on a print that quietly returned everything.
+ */
+function queried(items: Record<string, string>[], words: string[]): Record<string, string>[] {
+  const tests: ((item: Record<string, string>) => boolean)[] = [];
+  for (const word of words.slice(1)) {
+    if (!word.startsWith('?')) continue;
+    const split = word.indexOf('=', 1);
+    if (split > 1 && !/^[?][-<>#]/.test(word)) {
+      const name = word.slice(1, split);
+      const value = word.slice(split + 1);
+      tests.push((item) => item[name] === value);
+    } else if (split < 0 && word.startsWith('?-') && word.length > 2) {
+      const name = word.slice(2);
+      tests.push((item) => item[name] === undefined);
+    } else if (split < 0 && word.length > 1 && !/^[?][<>#]/.test(word)) {
+      const name = word.slice(1);
+      tests.push((item) => item[name] !== undefined);
+    } else {
+      throw new SimTrap(`unsupported query ${word}`);
+    }
+  }
+  return tests.length === 0 ? items : items.filter((item) => tests.every((test) => test(item)));
 }
 
 /** Uses up the first entry naming this command, if any. */

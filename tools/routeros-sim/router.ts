@@ -341,6 +341,8 @@ export class SimRouter {
         if (value === 'no') value = 'false';
         if (value !== 'true' && value !== 'false') throw new SimTrap(`value of ${name} must be yes or no`);
       }
+      // RouterOS prints every MAC address in capitals, whatever it was given.
+      if (name === 'mac-address') value = value.toUpperCase();
       const choices = spec.choices?.[name];
       if (choices && !choices.includes(value)) throw new SimTrap(`value of ${name} must be one of ${choices.join(', ')}`);
       const reference = spec.references?.[name];

@@ -25,7 +25,7 @@ export function SaleHistoryScreen() {
       <FlatList
         data={state.saleRecords}
         keyExtractor={(record, index) => `${record.id}#${index}`}
-        renderItem={({ item }) => <SaleCard record={item} />}
+        renderItem={({ item }) => <SaleCard record={item} pending={state.isSalePending(item.id)} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         contentContainerStyle={state.saleRecords.length === 0 ? styles.grow : styles.list}
         ListEmptyComponent={
@@ -36,7 +36,7 @@ export function SaleHistoryScreen() {
   );
 }
 
-function SaleCard({ record }: { record: SaleRecord }) {
+function SaleCard({ record, pending }: { record: SaleRecord; pending: boolean }) {
   const created = record.type === 'create';
   return (
     <SectionCard style={styles.card} testID={`sale-${record.id}`}>
@@ -49,6 +49,7 @@ function SaleCard({ record }: { record: SaleRecord }) {
       <View style={styles.texts}>
         <Text style={styles.title}>{record.name !== '' ? record.name : 'Venta'}</Text>
         <Text style={styles.subtitle}>{`${record.planLabel !== '' ? record.planLabel : 'Plan'} · ${Fmt.timeAgo(record.createdAt)}`}</Text>
+        {pending ? <Text style={styles.pending}>pendiente</Text> : null}
       </View>
       <Text style={styles.coins}>{String(record.coinValue)}</Text>
       <Image source={COIN} style={styles.coin} />
@@ -65,5 +66,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
   subtitle: { color: colors.grey, fontSize: 13 },
   coins: { color: AMBER, fontWeight: 'bold', fontSize: 15 },
+  pending: { color: AMBER, fontSize: 12, fontStyle: 'italic' },
   coin: { width: 18, height: 18 },
 });

@@ -7,7 +7,7 @@ import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, SectionCard, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AppSearchField, EmptyState, ReconnectingNotice, SectionCard, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -34,6 +34,7 @@ export function SalesScreen() {
 
   const header = (
     <View>
+      <ReconnectingNotice />
       {router === null || state.lastError !== null ? <ConnectionCard state={state} onRetry={() => void page._refresh()} /> : null}
       {router !== null ? (
         <AppSearchField

@@ -5,6 +5,7 @@ import type { AppState } from '../../state/app_state';
 import { confirmAction, errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { VoucherFormState } from '../users/voucher_form_state';
 import { coinsFallShort } from './coin_check';
+import { SALE_PENDING_NOTE } from './sale_notice';
 
 /** The plans a voucher can be sold: never the unlimited one; for a date-limited voucher the uninterrupted plans first. */
 export function sellablePlans(enabledPlans: readonly Plan[], user: HotspotUser): Plan[] {
@@ -75,9 +76,10 @@ export class _SellUserScreenState extends VoucherFormState {
     }
     this.setSaving(true);
     try {
-      await this.state.sellPlan(user, plan);
+      const outcome = await this.state.sellPlan(user, plan);
       if (!this.context.isShown()) return;
-      showMessage(this.context, `Listo. Se añadió ${plan.displayLabel} al usuario ${user.name}!`);
+      const note = outcome === 'pending' ? SALE_PENDING_NOTE : '';
+      showMessage(this.context, `Listo. Se añadió ${plan.displayLabel} al usuario ${user.name}!${note}`);
       this.close();
     } catch (error) {
       showMessage(this.context, `No fue posible guardar: ${errorText(error)}`, true);

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Icon, IconButton } from 'react-native-paper';
 import type { ActiveUser } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, SectionCard, confirmAction, errorText, showMessage, useCompanionState, MenuSheet } from '../../widgets/common';
+import { AppSearchField, EmptyState, LabeledValue, PageBreadcrumb, ReconnectingNotice, SectionCard, confirmAction, errorText, showMessage, useCompanionState, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { megabytes, searchList } from './list_search';
 import { RouterListState } from './router_list_state';
@@ -61,6 +61,7 @@ export function ActiveUsersScreen() {
     <View style={styles.page} testID="active-users-screen">
       <PageBreadcrumb labels={['Usuarios', 'Activos']} icons={['account-group', 'account-clock']} />
       <AppSearchField testID="active-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingActive} />
+      <ReconnectingNotice />
       {state.lastError !== null ? (
         <View style={styles.errorBox} testID="active-error">
           <Text style={styles.errorText}>{state.lastError}</Text>

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Te
 import { Avatar, Divider, FAB, Icon, IconButton, List, Tooltip } from 'react-native-paper';
 import type { BypassEntry } from '../../models/hotspot_models';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, EmptyState, PageBreadcrumb, SectionCard, useCompanionState, BottomSheet, MenuSheet } from '../../widgets/common';
+import { AppSearchField, EmptyState, PageBreadcrumb, ReconnectingNotice, SectionCard, useCompanionState, BottomSheet, MenuSheet } from '../../widgets/common';
 import { colors } from '../../theme';
 import { _BypassScreenState, bypassCandidates, entryTitle } from './bypass_screen_state';
 
@@ -19,6 +19,7 @@ export function BypassScreen() {
     <View style={styles.page} testID="bypass-screen">
       <PageBreadcrumb labels={['Usuarios', 'Puentear']} icons={['account-group', 'lan-connect']} />
       <AppSearchField testID="bypass-search" value={page.search} hint="Buscar" onChanged={page.setSearch} loading={state.loadingBypass} />
+      <ReconnectingNotice />
       <View style={styles.note}>
         <Text style={styles.noteText}>
           Los dispositivos puenteados no requieren usuario/PIN, no tienen límite de tiempo ni velocidad. Úsalos solo para tus dispositivos personales.

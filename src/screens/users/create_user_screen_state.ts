@@ -6,6 +6,7 @@ import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
 import { errorText, showMessage, SingleFlight, type ScreenContext } from '../../widgets/common';
 import { coinsFallShort } from '../sales/coin_check';
+import { SALE_PENDING_NOTE } from '../sales/sale_notice';
 import { clockDigits, nameSuggestions, validateNewName } from './name_rules';
 import { VoucherDetailsFormState } from './voucher_form_state';
 
@@ -112,7 +113,9 @@ export class _CreateUserScreenState extends VoucherDetailsFormState {
     try {
       await this.state.createHuser({ comment: this.comment.trim(), ip: this._scannedIp, name, plan, profile: profile.name });
       if (!this.context.isShown()) return;
-      showMessage(this.context, `Listo. Usuario ${name} creado!`);
+      const sale = this.state.saleRecords.find((record) => record.name === name);
+      const note = sale && this.state.isSalePending(sale.id) ? SALE_PENDING_NOTE : '';
+      showMessage(this.context, `Listo. Usuario ${name} creado!${note}`);
       this.close();
     } catch (error) {
       showMessage(this.context, `Error al crear el usuario: ${errorText(error)}`, true);

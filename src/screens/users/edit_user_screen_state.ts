@@ -2,6 +2,7 @@
 import type { HotspotUser, SpeedProfile } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { Fmt } from '../../utils/formatters';
+import { commentNote, datedComment } from '../../models/voucher_comment';
 import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
 import { validateEditedName } from './name_rules';
 import { VoucherDetailsFormState } from './voucher_form_state';
@@ -51,7 +52,7 @@ export class _EditUserScreenState extends VoucherDetailsFormState {
   datePicked = (date: Date): void => {
     this.pickingDate = false;
     this._cutDate = date;
-    this.comment = Fmt.formatCutDate(date);
+    this.comment = datedComment(date, commentNote(this.comment));
     this.rebuild();
   };
 
@@ -69,7 +70,7 @@ export class _EditUserScreenState extends VoucherDetailsFormState {
     if (this.nameError !== null || !user || !profile) return;
     this.setSaving(true);
     const name = this.name.trim();
-    const comment = user.uninterrupted ? Fmt.formatCutDate(this._cutDate) : this.comment.trim();
+    const comment = user.uninterrupted ? datedComment(this._cutDate, commentNote(this.comment)) : this.comment.trim();
     try {
       await this.state.editHuser({ comment, user, name, profile: profile.name });
       if (!this.context.isShown()) return;

@@ -28,6 +28,14 @@ export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
   password: string;
   useSsl: boolean;
   connectTcp?: ConnectTcp;
+  /** Told when a logged-in connection is lost other than through `close`. */
+  onLost?: () => void;
+}
+
+export interface ExecOptions {
+  /** A print's query: only the items whose attributes have these values. */
+  query?: Readonly<Record<string, string>>;
+  replyTimeoutMs?: number;
 }
 
 interface InFlight {
@@ -103,9 +111,10 @@ export class RouterOsClient {
    * Sends one command and returns every reply map, the `!done` one (marked "!done") included.
    * A `!trap` in the reply fails it with the router's message.
    */
-  async exec(command: string, params?: Readonly<Record<string, string>>, replyTimeoutMs?: number): Promise<ReplyMap[]> {
+  async exec(command: string, params?: Readonly<Record<string, string>>, options: ExecOptions = {}): Promise<ReplyMap[]> {
     if (!this.connected) throw new RouterOsConnectionError('Not connected');
-    const replies = await this.request(commandWords(command, params), replyTimeoutMs ?? this.timings.replyTimeoutMs);
+    const words = commandWords(command, params, options.query);
+    const replies = await this.request(words, options.replyTimeoutMs ?? this.timings.replyTimeoutMs);
     if (replies.some((map) => '!trap' in map)) {
       const withMessage = replies.find((map) => map['message'] !== undefined);
       throw new RouterOsError(withMessage ? withMessage['message'] : 'Unknown error');
@@ -115,7 +124,7 @@ export class RouterOsClient {
 
   /** Stops the heartbeat and drops the socket; a command waiting for its reply fails. */
   close(): void {
-    this.drop(new RouterOsConnectionError('Connection closed'));
+    this.drop(new RouterOsConnectionError('Connection closed'), true);
   }
 
   private attach(socket: TcpSocket): void {
@@ -186,7 +195,8 @@ export class RouterOsClient {
   }
 
   /** Forgets the socket and fails the command in flight with `error` (when there is one). */
-  private drop(error: Error | null): void {
+  private drop(error: Error | null, closing = false): void {
+    const lost = this.loggedIn && !closing;
     this.generation++;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
@@ -200,5 +210,6 @@ export class RouterOsClient {
       clearTimeout(command.timer);
       command.reject(error ?? new RouterOsConnectionError('Connection closed'));
     }
+    if (lost) this.options.onLost?.();
   }
 }

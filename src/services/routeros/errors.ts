@@ -37,3 +37,18 @@ export class RouterOsProtocolError extends Error {
 export function isRouterError(error: unknown): error is RouterOsError {
   return error instanceof RouterOsError;
 }
+
+/**
+ * A command that changes the router lost its reply, and the router could not be asked whether it
+ * ran: the change may or may not be in place. Never a success, and never worth repeating blindly.
+ */
+export class RouterOsUnconfirmedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouterOsUnconfirmedError';
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}

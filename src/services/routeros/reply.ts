@@ -29,8 +29,14 @@ export function readSentence(sentence: DecodedSentence): ReplySentence {
   }
 }
 
-export function commandWords(command: string, params?: Readonly<Record<string, string>>): string[] {
+/** The command's words: its attributes as `=name=value`, then a print's query as `?name=value`. */
+export function commandWords(
+  command: string,
+  params?: Readonly<Record<string, string>>,
+  query?: Readonly<Record<string, string>>,
+): string[] {
   const words = [command];
   if (params) for (const name of Object.keys(params)) words.push(`=${name}=${params[name]}`);
+  if (query) for (const name of Object.keys(query)) words.push(`?${name}=${query[name]}`);
   return words;
 }

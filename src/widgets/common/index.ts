@@ -6,6 +6,7 @@ export { BusyButton } from './busy_button';
 export { EditorActions, type EditorActionsProps } from './editor_actions';
 export { SectionCard } from './section_card';
 export { EmptyState } from './empty_state';
+export { ReconnectingNotice, RECONNECTING_TEXT } from './reconnecting_notice';
 export { LabeledValue } from './labeled_value';
 export { AppSearchField } from './app_search_field';
 export { PageBreadcrumb } from './page_breadcrumb';
