@@ -77,7 +77,7 @@ html, body { margin: 0; padding: 0; font-family: Helvetica, Arial, sans-serif; c
 .card { border: 0.4mm dashed #9e9e9e; border-radius: 3mm; padding: 3mm; overflow: hidden;
   display: flex; flex-direction: ${stacked ? 'column' : 'row'}; align-items: center; gap: 3mm;
   ${stacked ? 'justify-content: center; text-align: center;' : ''} break-inside: avoid; }
-.texts { flex: 1; min-width: 0; }
+.texts { ${stacked ? 'width: 100%;' : 'flex: 1; min-width: 0;'} }
 .hotspot { font-size: 3.4mm; color: #1565c0; font-weight: bold; }
 .name { font-family: "DejaVu Sans Mono", Menlo, monospace; font-size: ${layout.rows >= 5 ? 6 : 7}mm; font-weight: bold; margin: 1.5mm 0; overflow-wrap: anywhere; }
 .plan { font-size: 3.6mm; }
