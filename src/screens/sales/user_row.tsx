@@ -9,28 +9,33 @@ export type UserAction = (user: HotspotUser) => void;
 
 const DARK = '#212121';
 const STRIPE = '#F2F3F5';
+const SELECTED = '#BBDEFB';
 
 export interface UserRowProps {
   user: HotspotUser;
   striped: boolean;
+  /** Picked for printing. */
+  selected?: boolean;
   onTap: UserAction;
   onLongPress: UserAction;
   onMenu: UserAction;
 }
 
-export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPress, onMenu }: UserRowProps) {
+export const _UserRow = memo(function _UserRow({ user, striped, selected = false, onTap, onLongPress, onMenu }: UserRowProps) {
   const textColour = { color: user.disabled ? colors.error : DARK };
   return (
     <Pressable
       onPress={() => onTap(user)}
       onLongPress={() => onLongPress(user)}
-      style={[styles.row, { backgroundColor: striped ? STRIPE : colors.white }]}
+      style={[styles.row, { backgroundColor: selected ? SELECTED : striped ? STRIPE : colors.white }]}
       accessibilityRole="button"
+      accessibilityState={{ selected }}
       accessibilityLabel={user.name}
       testID={`user-row-${user.name}`}
     >
       <View style={styles.nameColumn}>
         <View style={styles.nameLine}>
+          {selected ? <Icon source="check-circle" size={14} color={colors.primary} /> : null}
           {user.uninterrupted ? (
             <View testID={`cut-date-mark-${user.name}`}>
               <Icon source="infinity" size={14} color={colors.primary} />
