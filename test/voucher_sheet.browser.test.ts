@@ -1,7 +1,6 @@
 // The printable sheet in real Chromium: every voucher once, each QR code read back (with the
 // decoder the portal tests use) as its own log-in link, hostile texts shown as text, and the
 // printed PDF of as many pages as the layout promises.
-import jsQR from 'jsqr';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page } from 'playwright-core';
 import { HotspotServerProfile, HotspotUser } from '../src/models/hotspot_models';
 import { HotspotOptions, Plan } from '../src/models/plan';
@@ -11,6 +10,7 @@ import type { AppState } from '../src/state/app_state';
 import { hotspotLoginLink } from '../src/utils/hotspot_link';
 import { launchChromium, newGuardedContext } from './support/chromium';
 import { makeState } from './support/state_harness';
+import { decodeCardQr, pdfPageCount } from './support/voucher_sheets';
 
 jest.setTimeout(60_000);
 
@@ -47,40 +47,13 @@ async function openSheet(html: string): Promise<Page> {
   return page;
 }
 
-/** The QR code of the card at `index`, drawn onto a canvas as the printer would, decoded here. */
-async function decodeQr(page: Page, index: number): Promise<string | null> {
-  // Not an async function: the test build would rewrite it into helpers the page does not have.
-  const image = await page.evaluate((at) => {
-    const svg = document.querySelectorAll('.qr svg')[at];
-    const picture = new Image();
-    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-    return picture.decode().then(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 240;
-      const drawing = canvas.getContext('2d')!;
-      drawing.fillStyle = '#fff';
-      drawing.fillRect(0, 0, 240, 240);
-      drawing.drawImage(picture, 0, 0, 240, 240);
-      const pixels = drawing.getImageData(0, 0, 240, 240).data;
-      let binary = '';
-      for (let i = 0; i < pixels.length; i++) binary += String.fromCharCode(pixels[i]);
-      return btoa(binary);
-    });
-  }, index);
-  return jsQR(Uint8ClampedArray.from(Buffer.from(image, 'base64')), 240, 240)?.data ?? null;
-}
-
-function pdfPages(pdf: Buffer): number {
-  return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
-}
-
 test('fifty vouchers of "1 Hora" on A4: each card once, in order, its QR code its own log-in link', async () => {
   const names = batchNames(50);
   const page = await openSheet(await state.voucherSheet(vouchers(names), 'a4-8', hour));
   expect(await page.$$eval('.name', (cells) => cells.map((cell) => cell.textContent))).toEqual(names);
   expect(await page.$$eval('.plan', (cells) => cells.map((cell) => cell.textContent))).toEqual(names.map(() => '1 Hora · 0.1 $'));
   expect(await page.$$('section.page')).toHaveLength(7);
-  for (let i = 0; i < names.length; i++) expect(await decodeQr(page, i)).toBe(`http://plaza.wifi/login?username=${names[i]}`);
+  for (let i = 0; i < names.length; i++) expect(await decodeCardQr(page, i)).toBe(`http://plaza.wifi/login?username=${names[i]}`);
   await page.close();
 });
 
@@ -91,7 +64,7 @@ test('names and the hotspot name that look like markup are printed as text, and 
   expect(await page.$$('script, img, b')).toHaveLength(0);
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   for (let i = 0; i < HOSTILE_NAMES.length; i++) {
-    const link = await decodeQr(page, i);
+    const link = await decodeCardQr(page, i);
     expect(link).toBe(hotspotLoginLink('plaza.wifi', HOSTILE_NAMES[i]));
     expect(new URL(link!).searchParams.get('username')).toBe(HOSTILE_NAMES[i]);
   }
@@ -101,6 +74,6 @@ test('names and the hotspot name that look like markup are printed as text, and 
 test.each(SHEET_LAYOUTS.map((layout) => [layout.label, layout] as const))('printed to PDF as "%s", 50 vouchers take the pages the layout holds', async (_label, layout) => {
   const page = await openSheet(await state.voucherSheet(vouchers(batchNames(50)), layout.id, hour));
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-  expect(pdfPages(pdf)).toBe(Math.ceil(50 / cardsPerPage(layout)));
+  expect(pdfPageCount(pdf)).toBe(Math.ceil(50 / cardsPerPage(layout)));
   await page.close();
 });
