@@ -76,7 +76,7 @@ describe('refreshAll', () => {
   });
 
   test.each([
-    ['a refused log-in shows the router message alone', () => (sim.faults.refuseLogin = true), 'invalid user name or password (6)'],
+    ['a refused log-in says so in Spanish', () => (sim.faults.refuseLogin = true), 'Usuario o contraseña del router incorrectos'],
     ['a router that stops answering reads as unreachable', () => (sim.faults.silent = 5), ROUTER_UNREACHABLE],
   ])('%s', async (_, fault, expected) => {
     const { state } = await connectedState();
@@ -221,7 +221,7 @@ describe('switching routers', () => {
     await change(state);
     expect([state.husers, state.speedProfiles, state.activeUsers, state.hotspotProfiles]).toEqual([[], [], [], []]);
     await state.refreshAllTask;
-    expect(state.lastError).toBe('invalid user name or password (6)');
+    expect(state.lastError).toBe('Usuario o contraseña del router incorrectos');
     expect(state.husers).toEqual([]);
     state.mikrotik.disconnect();
   });
@@ -247,7 +247,7 @@ describe('switching routers', () => {
     other.router.accounts.set('admin', 'nueva');
     await state.deleteRouter(state.routers[0]);
     await state.refreshAllTask;
-    expect(state.lastError).toBe('invalid user name or password (6)');
+    expect(state.lastError).toBe('Usuario o contraseña del router incorrectos');
     const entry = state.routers.find((router) => router.id === 'r2')!;
     // As the router editor saves it: the flag of the entry it edited says whether it is the default.
     const corrected = routerConfig(other, { id: 'r2', password: 'nueva', isDefault: entry.isDefault });

@@ -71,7 +71,7 @@ describe('connect', () => {
     sim.faults.refuseLogin = true;
     const error = await failure(service.connect(config()));
     expect(error).toBeInstanceOf(RouterOsError);
-    expect(error.message).toBe('invalid user name or password (6)');
+    expect(error.message).toBe('Usuario o contraseña del router incorrectos');
   });
 });
 
@@ -90,7 +90,7 @@ describe('_exec', () => {
 
   test('after a failed first connect a command goes to that router again: refused again, or answered once it is up', async () => {
     await failure(service.connect(config({ password: 'wrong' })));
-    expect((await failure(service.getHusers())).message).toBe('invalid user name or password (6)');
+    expect((await failure(service.getHusers())).message).toBe('Usuario o contraseña del router incorrectos');
     service.disconnect();
     const booting = sim.api.reboot(150);
     await failure(service.connect(config()));

@@ -5,10 +5,12 @@ import os from 'os';
 import path from 'path';
 import tls from 'tls';
 import { RouterOsClient, RouterOsClientOptions } from '../src/services/routeros/client';
-import { RouterOsConnectionError, RouterOsError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
+import { RouterOsConnectionError, RouterOsError, RouterOsLoginError, RouterOsTimeoutError, isRouterError } from '../src/services/routeros/errors';
 import { RouterSim, startRouterSim } from '../tools/routeros-sim';
 import { encodeSentence } from '../tools/routeros-sim/wire';
 import { failure, until } from './support/routeros_peers';
+import { errorText } from '../src/services/error_text';
+import { ROUTER_UNREACHABLE, friendlyRouterError } from '../src/state/router_errors';
 
 let sim: RouterSim;
 const clients: RouterOsClient[] = [];
@@ -48,22 +50,23 @@ describe('log-in', () => {
     expect(sim.api.received[0].words).toEqual(['/login', '=name=admin', '=password=']);
   });
 
-  test('a refused log-in is a router error with the router message', async () => {
+  test('a refused log-in is a router error that says so, keeping the router\'s message apart', async () => {
     const c = client({ password: 'wrong' });
     const error = await failure(c.connect());
     expect(isRouterError(error)).toBe(true);
-    expect(error.message).toBe('invalid user name or password (6)');
+    expect(error.message).toBe('Usuario o contraseña del router incorrectos');
+    expect((error as RouterOsLoginError).routerMessage).toBe('invalid user name or password (6)');
     expect(c.connected).toBe(false);
   });
 
-  test('a refusal without a message reads "Login failed"', async () => {
+  test('a refusal without a message reads as a wrong user or password', async () => {
     const server = net.createServer((socket) => socket.on('data', () => socket.write(Buffer.concat([encodeSentence(['!trap']), encodeSentence(['!done'])]))));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const c = client({ port: (server.address() as net.AddressInfo).port });
     const error = await failure(c.connect());
     server.close();
     expect(error).toBeInstanceOf(RouterOsError);
-    expect(error.message).toBe('Login failed');
+    expect(error.message).toBe('Usuario o contraseña del router incorrectos');
   });
 
   test('a closed port is a connection error', async () => {
@@ -72,7 +75,7 @@ describe('log-in', () => {
     sim = await startRouterSim();
     const error = await failure(client({ port }).connect());
     expect(error).toBeInstanceOf(RouterOsConnectionError);
-    expect(error.message).toContain('Connection');
+    expect(error.message).toBe(`No se pudo conectar con 127.0.0.1:${port}`);
   });
 
   test('a peer that never finishes the TLS handshake times out', async () => {
@@ -82,7 +85,7 @@ describe('log-in', () => {
     const error = await failure(client({ port: (server.address() as net.AddressInfo).port, useSsl: true, connectTimeoutMs: 100 }).connect());
     sockets.forEach((s) => s.destroy());
     server.close();
-    expect(error.message).toContain('timed out');
+    expect(error.message).toContain('no respondió a tiempo');
     expect(isRouterError(error)).toBe(false);
   });
 });
@@ -105,9 +108,9 @@ describe('TLS', () => {
 });
 
 describe('commands', () => {
-  test('a command before connecting fails with "Not connected"', async () => {
+  test('a command before connecting fails with "No hay conexión con el router"', async () => {
     const error = await failure(client().exec('/system/identity/print'));
-    expect(error.message).toBe('Not connected');
+    expect(error.message).toBe('No hay conexión con el router');
     expect(isRouterError(error)).toBe(false);
   });
 
@@ -128,13 +131,13 @@ describe('commands', () => {
     expect(c.connected).toBe(true);
   });
 
-  test('a refusal without a message reads "Unknown error"', async () => {
+  test('a refusal without a message says the router gave no reason', async () => {
     const c = client();
     await c.connect();
     sim.faults.raw.push(Buffer.concat([encodeSentence(['!trap', '=category=1']), encodeSentence(['!done'])]));
     const error = await failure(c.exec('/system/identity/print'));
     expect(error).toBeInstanceOf(RouterOsError);
-    expect(error.message).toBe('Unknown error');
+    expect(error.message).toBe('El router rechazó la orden sin dar motivo');
   });
 
   test('!fatal fails the command and leaves the client unconnected', async () => {
@@ -142,7 +145,7 @@ describe('commands', () => {
     await c.connect();
     sim.faults.fatal = 1;
     const error = await failure(c.exec('/system/identity/print'));
-    expect(error.message).toBe('Fatal error from router');
+    expect(error.message).toBe('El router terminó la sesión: session terminated on request');
     expect(isRouterError(error)).toBe(false);
     expect(c.connected).toBe(false);
   });
@@ -160,7 +163,7 @@ describe('commands', () => {
     sim.faults.silent = 1;
     const error = await failure(c.exec('/system/identity/print'));
     expect(error).toBeInstanceOf(RouterOsTimeoutError);
-    expect(error.message).toContain('timed out');
+    expect(error.message).toBe('El router no respondió a tiempo');
     expect(c.connected).toBe(false);
   });
 
@@ -177,7 +180,7 @@ describe('commands', () => {
     sim.faults.dropMidReply = 1;
     const error = await failure(c.exec('/ip/hotspot/user/print'));
     expect(error).toBeInstanceOf(RouterOsConnectionError);
-    expect(error.message).toContain('Connection');
+    expect(error.message).toBe('El router cerró la conexión');
     expect(c.connected).toBe(false);
   });
 
@@ -205,8 +208,8 @@ describe('commands', () => {
     const queued = failure(c.exec('/system/clock/print'));
     await until(() => sim.api.commands().length === 1);
     c.close();
-    expect((await pending).message).toContain('Connection');
-    expect((await queued).message).toBe('Not connected');
+    expect((await pending).message).toBe('Se cerró la conexión con el router');
+    expect((await queued).message).toBe('No hay conexión con el router');
   });
 });
 
@@ -243,5 +246,42 @@ describe('heartbeat', () => {
     const seen = sim.api.received.length;
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(sim.api.received.length).toBe(seen);
+  });
+});
+
+describe('what the operator reads', () => {
+  /** A loopback peer that answers every sentence with these bytes. */
+  async function answering(bytes: Buffer): Promise<number> {
+    const server = net.createServer((socket) => socket.on('data', () => socket.write(bytes)));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  }
+  const servers: net.Server[] = [];
+  afterEach(() => servers.splice(0).forEach((server) => server.close()));
+
+  test.each([
+    ['a wrong password', async () => client({ password: 'wrong' }).connect(), 'Usuario o contraseña del router incorrectos', null],
+    ['another log-in refusal, in the router\'s words', async () => {
+      const port = await answering(Buffer.concat([encodeSentence(['!trap', '=message=not allowed (9)']), encodeSentence(['!done'])]));
+      await client({ port }).connect();
+    }, 'El router no aceptó el inicio de sesión: not allowed (9)', null],
+    ['a router that cannot be reached', async () => client({ port: 1 }).connect(), 'No se pudo conectar con 127.0.0.1:1', ROUTER_UNREACHABLE],
+    ['a reserved control byte', async () => {
+      const c = client();
+      await c.connect();
+      sim.faults.raw.push(Buffer.from([0x03, 0x21, 0x72, 0x65, 0xf8, 0x00]));
+      await c.exec('/system/identity/print');
+    }, 'Respuesta no válida del router', null],
+    ['a !fatal, with its reason', async () => {
+      const c = client();
+      await c.connect();
+      sim.faults.fatal = 1;
+      await c.exec('/system/identity/print');
+    }, 'El router terminó la sesión: session terminated on request', null],
+  ])('%s: a Spanish sentence without the error kind', async (_case, act, text, friendly) => {
+    const error = await failure(act());
+    expect(errorText(error)).toBe(text);
+    expect(friendlyRouterError(error)).toBe(friendly ?? text);
   });
 });

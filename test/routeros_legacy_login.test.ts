@@ -47,7 +47,7 @@ describe('against the simulated router before 6.43', () => {
     client = clientOn(sim.port, 'tecnico', 'otra');
     const error = await failure(client.connect());
     expect(isRouterError(error)).toBe(true);
-    expect(error.message).toBe('cannot log in');
+    expect(error.message).toBe('El router no aceptó el inicio de sesión: cannot log in');
     expect(client.connected).toBe(false);
     expect(sim.api.logins).toBe(0);
   });
@@ -83,9 +83,9 @@ describe('against a peer that sends a known challenge', () => {
         await client.connect();
         expect((await client.exec('/system/identity/print'))[0]['name']).toBe('Viejo');
       } else {
-        expect((await failure(client.connect())).message).toBe('cannot log in');
+        expect((await failure(client.connect())).message).toBe('El router no aceptó el inicio de sesión: cannot log in');
       }
-      expect(peer.logins[1]).toEqual(['/login', '=name=admin', `=response=${expected(password)}`]);
+      expect(peer.logins[1].filter((word) => !word.startsWith('.tag='))).toEqual(['/login', '=name=admin', `=response=${expected(password)}`]);
     } finally {
       client.close();
       await peer.close();

@@ -1,5 +1,7 @@
 import { RouterOsClient } from '../src/services/routeros/client';
 import { RouterSim, SimRouter, normaliseDuration, seedSampleRouter } from '../tools/routeros-sim';
+import net from 'net';
+import { WireReader, encodeSentence } from '../tools/routeros-sim/wire';
 import { clientOnSim, until } from './support/routeros_peers';
 
 let sim: RouterSim;
@@ -122,6 +124,28 @@ test('a print\'s query selects the items whose printed values match, and an unkn
   expect(await names({ '.id': '*3' })).toEqual(['v2']);
   expect((await print('/ip/hotspot/ip-binding'))[0]['mac-address']).toBe('AA:BB:CC:00:00:01');
   await expect(client.exec('/ip/hotspot/user/print', undefined, { query: { '>uptime': '1' } })).rejects.toThrow('unsupported query');
+});
+
+test('a tagged command gets its tag in every sentence of the reply, a refusal included', async () => {
+  const socket = net.connect(sim.port, '127.0.0.1');
+  const reader = new WireReader();
+  const sentences: string[][] = [];
+  socket.on('data', (chunk: Buffer) => sentences.push(...reader.push(chunk)));
+  socket.write(Buffer.concat([
+    encodeSentence(['/login', '=name=admin', '=password=', '.tag=a']),
+    encodeSentence(['/ip/hotspot/user/print', '.tag=b']),
+    encodeSentence(['/ip/hotspot/user/remove', '=.id=*99', '.tag=c']),
+  ]));
+  await until(() => sentences.length === 5);
+  socket.destroy();
+  expect(sentences.map((words) => [words[0], words.find((word) => word.startsWith('.tag='))])).toEqual([
+    ['!done', '.tag=a'],
+    ['!re', '.tag=b'],
+    ['!done', '.tag=b'],
+    ['!trap', '.tag=c'],
+    ['!done', '.tag=c'],
+  ]);
+  expect(sim.api.received.map((s) => [s.words[0], s.tag])).toContainEqual(['/ip/hotspot/user/print', 'b']);
 });
 
 describe('scripts', () => {

@@ -37,6 +37,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const phone of phones) {
+    await eventually(() => !phone.syncingCloud, 'the synchronisation to end');
+    phone.stopNotificationPolling();
     phone.saleLedger.stop();
     phone.mikrotik.disconnect();
   }
@@ -286,5 +288,66 @@ test('the pending sale stays in the history when a sync brings the cloud records
   expect(state.saleRecords.filter((sale) => sale.id === record.id)).toHaveLength(1);
   expect(state.isSalePending(record.id)).toBe(true);
   await state.syncCloud();
+  expectChargedOnce(state, 'create');
+});
+
+test("a pending sale is sent only under the session of the account that sold it, and costs only that account's coins", async () => {
+  const { state } = await phone();
+  cloud.faults.failNext(503, sellPath);
+  await sell(state, 'create');
+  const helper = SEED_ACCOUNTS.helper;
+  const helperCoins = Number(cloud.store.getPlain(`users/${helper.uid}`)?.coins);
+  await state.logout();
+  state.session = await state.auth.signIn(helper.email, helper.password);
+  await state.syncCloud();
+  expect(backendSales('create')).toEqual([]);
+  expect(cloud.store.wherePlain('sales', 'uid', helper.uid).filter((sale) => (sale['item'] as { name?: string }).name === 'ana')).toEqual([]);
+  expect(state.coinQuantity).toBe(helperCoins);
+  expect(state.saleLedger.outbox.entries().map((entry) => entry.uid)).toEqual([operator.uid]);
+
+  await state.logout();
+  state.session = await state.auth.signIn(operator.email, operator.password);
+  await state.syncCloud();
+  expect(backendSales('create')).toHaveLength(1);
+  expect(backendCoins()).toBe(150 - hour.coinValue);
+  expect(state.saleLedger.outbox.entries()).toEqual([]);
+});
+
+test('a late refusal while another router is active leaves that router alone and puts the voucher back once its own router is active again', async () => {
+  const { state } = await phone();
+  const own = state.activeRouter!;
+  cloud.store.setPlain(`users/${operator.uid}`, { coins: 1 }, true);
+  cloud.faults.failNext(503, sellPath);
+  await sell(state, 'create');
+  const other = await startRouter();
+  try {
+    other.router.insert('/ip/hotspot/user', { name: 'ana', profile: 'default' });
+    state.activeRouter = routerConfig(other, { id: 'r2' });
+    await state.mikrotik.connect(state.activeRouter);
+    await state.saleLedger.flush();
+    expect(other.router.find('/ip/hotspot/user', (user) => user['name'] === 'ana')).toBeDefined();
+    expect(voucherOnRouter('create')).toBeDefined();
+    expect(state.saleLedger.outbox.entries()).toHaveLength(1);
+
+    state.activeRouter = own;
+    await state.mikrotik.connect(own);
+    await state.saleLedger.flush();
+    expectUnsoldOnRouter('create');
+    expect(state.saleLedger.outbox.entries()).toEqual([]);
+    expect(state.saleNotice).toBe('La venta fue rechazada: Monedas insuficientes. Se eliminó la ficha ana.');
+    expect(backendSales('create')).toEqual([]);
+  } finally {
+    state.mikrotik.disconnect();
+    await other.close();
+  }
+});
+
+test('a registration that failed is sent again by itself, with growing pauses, until the backend takes it', async () => {
+  const { state } = await phone();
+  state.saleLedger.firstRetryMs = 20;
+  cloud.faults.failNext(503, { ...sellPath, count: 3 });
+  await sell(state, 'create');
+  await eventually(() => state.saleLedger.outbox.entries().length === 0, 'the sale to be delivered');
+  expect(cloud.requests.filter((request) => request.path === '/api/sell')).toHaveLength(4);
   expectChargedOnce(state, 'create');
 });

@@ -4,6 +4,7 @@ import { openPage, useVoucherApp, voucher } from './support/voucher_screens';
 import { nameSuggestions, validateNewName } from '../src/screens/users/name_rules';
 import { _isIp, readDetection } from '../src/screens/users/qr_detection';
 import { HotspotUser } from '../src/models/hotspot_models';
+import { Fmt } from '../src/utils/formatters';
 
 const openApp = useVoucherApp();
 
@@ -104,6 +105,19 @@ describe('CreateUserScreen', () => {
     const created = router.find('/ip/hotspot/user', (u) => u.name === 'mesa10');
     expect(created).toMatchObject({ profile: 'Basica', comment: 'barra', 'limit-uptime': '30m' });
     expect(state.saleRecords[0].name).toBe('mesa10');
+  });
+
+  test('with an uninterrupted plan the typed comment follows the cut-off date', async () => {
+    const { router } = await openApp({ seed: withProfile });
+    await openCreate();
+    await fireEvent.changeText(screen.getByTestId('create-name'), 'maria7');
+    await fireEvent.changeText(screen.getByTestId('create-comment'), 'Sra. María');
+    await fireEvent.press(screen.getByLabelText('30 Días'));
+    await fireEvent.press(screen.getByTestId('form-save'));
+    expect(await screen.findByText('Listo. Usuario maria7 creado!')).toBeTruthy();
+    const comment = router.find('/ip/hotspot/user', (u) => u.name === 'maria7')?.comment ?? '';
+    expect(comment).toMatch(/^[A-Z][a-z]{2}\/\d{2}\/\d{4} Sra\. María$/);
+    expect(Fmt.parseCutDate(comment)).not.toBeNull();
   });
 
   test('a scanned address fills a qr name and leaves only minute and hour plans; a day plan gives way to the first of them', async () => {

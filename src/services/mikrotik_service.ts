@@ -17,7 +17,13 @@ import { CORTAR_MES_ENTRY, CORTAR_MES_INTERVAL, CORTAR_MES_NAME, CORTAR_MES_VERS
 import { RouterOsClient, RouterOsTimings } from './routeros/client';
 import { ChangeCheck, changeCheck, commandKind } from './routeros/change_check';
 import { AttemptOutcome, DEFAULT_RECONNECT_TIMINGS, ReconnectTimings, ReconnectWatch } from './routeros/reconnect_watch';
-import { RouterOsConnectionError, RouterOsUnconfirmedError, isRouterError } from './routeros/errors';
+import {
+  CONNECTION_CLOSED,
+  RouterOsConnectionError,
+  RouterOsSessionError,
+  RouterOsUnconfirmedError,
+  isRouterError,
+} from './routeros/errors';
 import { ReplyMap } from './routeros/reply';
 import { WIFI_MENU, WIRELESS_MENU, asWirelessInterface, isMissingMenu } from './wifi_menus';
 
@@ -104,8 +110,9 @@ export class MikrotikService {
   }
 
   async _ensure(): Promise<void> {
-    // A connection being opened (the first one, or the watch's) is the one to use.
-    if (this.pendingConnect) await this.pendingConnect.catch(() => undefined);
+    // A connection being opened (the first one, or the watch's) is the one to use; its failure
+    // counts as this attempt's, so a caller's one retry stays one.
+    if (this.pendingConnect) await this.pendingConnect;
     const client = this.client;
     if (client?.connected) return;
     if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
@@ -184,7 +191,7 @@ export class MikrotikService {
    */
   private async fresh(failed: RouterOsClient | null, target: RouterTarget | null): Promise<RouterOsClient> {
     if (!this.target) throw new Error(NO_ROUTER_CONFIGURED);
-    if (target && !sameRouter(this.target, target)) throw new Error(ROUTER_SWITCHED);
+    if (target && !sameRouter(this.target, target)) throw new RouterOsSessionError(ROUTER_SWITCHED);
     const current = this.client;
     if (!(current && current !== failed && current.connected)) await this.connect(this.target, true);
     return this.live();
@@ -202,6 +209,14 @@ export class MikrotikService {
       }
       return users;
     });
+  }
+
+  /** The voucher as the router holds it now, or null when it is gone. */
+  async getHuser(id: string): Promise<HotspotUser | null> {
+    const [user] = await this.records(async () =>
+      (await this._exec('/ip/hotspot/user/print', undefined, { '.id': id })).map((map) => HotspotUser.fromMap(map)),
+    );
+    return user ?? null;
   }
 
   getActiveUsers(): Promise<ActiveUser[]> {
@@ -471,7 +486,7 @@ export class MikrotikService {
    */
   private mine(record: object): void {
     const from = this.origin.get(record);
-    if (from && !(this.target && sameRouter(from, this.target))) throw new Error(OTHER_ROUTER_RECORD);
+    if (from && !(this.target && sameRouter(from, this.target))) throw new RouterOsSessionError(OTHER_ROUTER_RECORD);
   }
 
   /**
@@ -519,7 +534,7 @@ export class MikrotikService {
     if (this.client !== client) {
       // Disconnected while the connection was being opened.
       client.close();
-      throw new RouterOsConnectionError('Connection closed');
+      throw new RouterOsConnectionError(CONNECTION_CLOSED);
     }
     this.openTarget = config;
     this.setLost(false, false);

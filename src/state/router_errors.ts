@@ -1,7 +1,7 @@
 // The friendly text that a failed router read leaves in `lastError`.
 import { TcpConnectError } from '../platform/tcp_socket_types';
 import { errorText } from '../services/error_text';
-import { isRouterError, RouterOsConnectionError, RouterOsTimeoutError } from '../services/routeros/errors';
+import { isRouterFailure, RouterOsConnectionError, RouterOsTimeoutError } from '../services/routeros/errors';
 
 export const ROUTER_UNREACHABLE =
   'No fue posible conectar con el router. Revisa que estés en la red WiFi correcta y los datos de acceso.';
@@ -15,9 +15,12 @@ function isNetworkFailure(error: unknown): boolean {
 }
 
 export function friendlyRouterError(error: unknown): string {
+  if (isNetworkFailure(error)) return ROUTER_UNREACHABLE;
+  // The router's own refusal, a log-in it turned down, a reply that cannot be read, the reason
+  // of a `!fatal`: each already says what happened in the operator's words.
+  if (isRouterFailure(error)) return error.message;
   const text = errorText(error);
   if (
-    isNetworkFailure(error) ||
     text.includes('SocketException') ||
     text.includes('Connection') ||
     text.includes('timed out') ||
@@ -25,6 +28,5 @@ export function friendlyRouterError(error: unknown): string {
   ) {
     return ROUTER_UNREACHABLE;
   }
-  if (isRouterError(error)) return error.message;
   return text;
 }

@@ -14,9 +14,10 @@ import { undoneText, undoSale, VoucherChangedSinceSale } from './sale_undo';
 /** Sale records kept on the phone. */
 const MAX_LOCAL_SALES = 100;
 /** How long a sale page waits for the backend before it lets the operator go on. */
-export const SALE_WAIT_MS = 5000;
+const SALE_WAIT_MS = 5000;
 const FIRST_RETRY_MS = 15_000;
 const MAX_RETRY_MS = 10 * 60_000;
+const RETRY_GROWTH = 2;
 
 export type SaleOutcome = 'local' | 'accepted' | 'pending';
 
@@ -35,12 +36,14 @@ function isDefiniteRefusal(error: unknown): error is ApiException {
 export class SaleLedger {
   /** The page's wait for the backend (tests shorten it). */
   waitMs = SALE_WAIT_MS;
+  /** The first pause before a failed registration is sent again; it doubles after each failure. */
+  firstRetryMs = FIRST_RETRY_MS;
   readonly outbox: SaleOutbox;
   private readonly sending = new Map<string, Promise<Delivery>>();
   /** Sales whose outcome a sale page is still waiting for; a refusal then reaches it as an error. */
   private readonly watched = new Set<string>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelayMs = FIRST_RETRY_MS;
+  private retryDelayMs: number | null = null;
 
   constructor(private readonly state: AppState) {
     this.outbox = new SaleOutbox(() => state.storage);
@@ -54,7 +57,8 @@ export class SaleLedger {
     const state = this.state;
     const record = SaleRecord.fromMap({ ...sale, coinValue }, Fmt.rand(8));
     const uid = typeof sale['uid'] === 'string' ? sale['uid'] : '';
-    const entry = uid !== '' && sale['plan'] !== undefined ? { recordId: record.id, uid, sale, coinValue, undo } : null;
+    const routerId = state.activeRouter?.id ?? '';
+    const entry = uid !== '' && sale['plan'] !== undefined ? { recordId: record.id, uid, sale, coinValue, routerId, undo } : null;
     if (entry) {
       await this.outbox.add(entry);
       state.coinQuantity = Math.max(0, state.coinQuantity - coinValue);
@@ -138,7 +142,7 @@ export class SaleLedger {
       return { kind: 'pending' };
     }
     await this.outbox.remove(entry.recordId);
-    this.retryDelayMs = FIRST_RETRY_MS;
+    this.retryDelayMs = null;
     await state.refreshCoins();
     state.notifyListeners();
     return { kind: 'accepted' };
@@ -161,15 +165,14 @@ export class SaleLedger {
   private async retryUndo(entry: PendingSale): Promise<Delivery> {
     const state = this.state;
     const refusal = entry.refusal ?? '';
+    // Another router may hold a voucher of the same name: the undo waits for the sale's router.
+    if (entry.undo && state.activeRouter?.id !== entry.routerId) return this.undoLater();
     let message: string;
     try {
       if (entry.undo) await undoSale(state, entry.undo);
       message = entry.undo ? `${refusal}. ${undoneText(entry.undo)}` : `${refusal}.`;
     } catch (error) {
-      if (!(error instanceof VoucherChangedSinceSale)) {
-        this.retryLater();
-        return { kind: 'pending' };
-      }
+      if (!(error instanceof VoucherChangedSinceSale)) return this.undoLater();
       message = `${refusal}. ${error.message}`;
     }
     await this.outbox.remove(entry.recordId);
@@ -178,10 +181,15 @@ export class SaleLedger {
     return { kind: 'refused', message };
   }
 
+  private undoLater(): Delivery {
+    this.retryLater();
+    return { kind: 'pending' };
+  }
+
   private retryLater(): void {
     if (this.retryTimer !== null) return;
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(MAX_RETRY_MS, delay * 2);
+    const delay = this.retryDelayMs ?? this.firstRetryMs;
+    this.retryDelayMs = Math.min(MAX_RETRY_MS, delay * RETRY_GROWTH);
     const timer = setTimeout(() => {
       this.retryTimer = null;
       void this.flush();

@@ -31,6 +31,8 @@ export interface PendingSale {
   /** The body for the backend, the same on every attempt, so a repeat can be recognised. */
   sale: JsonMap;
   coinValue: number;
+  /** The saved router the sale changed: a voucher is only put back on that router. */
+  routerId: string;
   undo: SaleUndo | null;
   /** Set once the backend refused the sale while the voucher could not yet be put back. */
   refusal?: string;
@@ -44,6 +46,7 @@ function readEntry(value: unknown): PendingSale | null {
     uid: textOf(value['uid']),
     sale: value['sale'] as JsonMap,
     coinValue: numberOf(value['coinValue']),
+    routerId: textOf(value['routerId']),
     undo: isMap(undo) && (undo['kind'] === 'remove' || undo['kind'] === 'restore') ? (undo as unknown as SaleUndo) : null,
   };
   if (typeof value['refusal'] === 'string') entry.refusal = value['refusal'];

@@ -29,14 +29,13 @@ export function undoneText(undo: SaleUndo): string {
 }
 
 export async function undoSale(state: AppState, undo: SaleUndo): Promise<void> {
-  const vouchers = await state.mikrotik.getHusers();
   if (undo.kind === 'remove') {
-    const created = vouchers.find((user) => user.name === undo.name);
-    if (!created) return;
-    await state.mikrotik.deleteHuser(created);
+    const created = (await state.mikrotik.getHusers()).find((user) => user.name === undo.name);
+    if (created) await state.mikrotik.deleteHuser(created);
+    // Also when a first try removed the voucher but not its session.
     await state.mikrotik.disconnectActiveUser(undo.name);
   } else {
-    const sold = vouchers.find((user) => user.id === undo.id);
+    const sold = await state.mikrotik.getHuser(undo.id);
     if (!sold) return;
     const unchanged =
       sold.comment === undo.soldComment &&

@@ -24,7 +24,7 @@ export async function sellPlan(state: AppState, user: HotspotUser, plan: Plan): 
   ensureCoinsFor(state, plan);
   return runBusy(state, async () => {
     // Another phone, or a list read a while ago, may not know the voucher's latest sale.
-    const current = (await state.mikrotik.getHusers()).find((entry) => entry.id === user.id);
+    const current = await state.mikrotik.getHuser(user.id);
     if (!current) throw new Error(`La ficha ${user.name} ya no está en el router. Actualiza la lista de fichas.`);
     const { comment, limitUptime, reenable } = recharge(state, current, plan);
     await state.mikrotik.updateHuser({ huser: current, name: current.name, profile: current.profile, comment, limitUptime });
@@ -96,24 +96,20 @@ export interface ConfirmedSale {
 }
 
 /**
- * After the router confirmed a change: the sale is recorded at once, then the list is reloaded
- * and the cloud copy sent while the backend answers; the caller waits the sale window at most.
+ * After the router confirmed a change: the sale is recorded and registered first (so that a
+ * refused one is undone before the list is read), then the list and the cloud copy follow; the
+ * caller waits the sale window at most for the backend.
  */
 export async function completeSale(state: AppState, sale: ConfirmedSale): Promise<SaleOutcome> {
   const deadline = Date.now() + state.saleLedger.waitMs;
-  const settled = state.saleLedger.settle(await recordSale(state, sale));
-  settled.catch(() => {
-    // Awaited below, once the list is read.
-  });
+  const outcome = await _registerSale(state, sale.comment, sale.user, sale.plan, sale.type, sale.newLimitUptime, sale.undo);
   try {
     state.husers = await state.mikrotik.getHusers();
   } catch (error) {
     // The sale stands; the list tells what went wrong with it.
     state.lastError = state._friendlyRouterError(error);
   }
-  const copy = state._saveFichasToCloud();
-  const outcome = await settled;
-  await waitUntil(copy, deadline);
+  await waitUntil(state._saveFichasToCloud(), deadline);
   return outcome;
 }
 
@@ -123,11 +119,6 @@ function waitUntil(work: Promise<void>, deadline: number): Promise<void> {
     timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-function recordSale(state: AppState, sale: ConfirmedSale) {
-  const map = saleMap(state, sale.comment, sale.user, sale.plan, sale.type, sale.newLimitUptime ?? sale.plan?.val ?? '');
-  return state.saleLedger.record(map, sale.plan?.coinValue ?? 0, sale.undo);
 }
 
 function saleMap(
@@ -156,6 +147,7 @@ function saleMap(
   return sale;
 }
 
+/** Records a sale the router confirmed and registers it; fails only when the backend refused it (and it was undone). */
 export async function _registerSale(
   state: AppState,
   comment: string,
@@ -165,7 +157,8 @@ export async function _registerSale(
   newLimitUptime?: string,
   undo: SaleUndo | null = null,
 ): Promise<SaleOutcome> {
-  return state.saleLedger.settle(await recordSale(state, { comment, user, plan, type, newLimitUptime, undo }));
+  const sale = saleMap(state, comment, user, plan, type, newLimitUptime ?? plan?.val ?? '');
+  return state.saleLedger.settle(await state.saleLedger.record(sale, plan?.coinValue ?? 0, undo));
 }
 
 /** The stored sale records, newest first; an unreadable entry is left out rather than failing the rest. */

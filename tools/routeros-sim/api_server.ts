@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'crypto';
 import net from 'net';
 import { SimRouter, SimTrap } from './router';
-import { SentenceWriter, WireReader, encodeSentence } from './wire';
+import { SentenceWriter, WireReader, encodeSentence, withWordInEachSentence } from './wire';
 
 export interface SimFaults {
   /** Every log-in is refused as with a wrong password. */
@@ -35,7 +35,9 @@ export interface SimFaults {
 export interface ReceivedSentence {
   /** Which connection (1, 2, ...) the sentence came on. */
   connection: number;
+  /** The words without the `.tag` word, which RouterOS takes apart. */
   words: string[];
+  tag: string | null;
 }
 
 export class RouterOsApiServer {
@@ -156,10 +158,13 @@ export class RouterOsApiServer {
         socket.destroy();
         return;
       }
-      for (const words of sentences) {
-        if (words.length === 0) continue;
-        this.received.push({ connection, words });
-        const answer = this.answer(words, user, (name) => (user = name), login);
+      for (const tagged of sentences) {
+        if (tagged.length === 0) continue;
+        const tagAt = tagged.findIndex((word, at) => at > 0 && word.startsWith('.tag='));
+        const tag = tagAt < 0 ? null : tagged[tagAt].slice('.tag='.length);
+        const words = tagAt < 0 ? tagged : tagged.filter((_, at) => at !== tagAt);
+        this.received.push({ connection, words, tag });
+        const answer = withTag(this.answer(words, user, (name) => (user = name), login), tag);
         sending = sending.then(() => this.deliver(socket, answer));
       }
     });
@@ -181,7 +186,7 @@ export class RouterOsApiServer {
     }
     if (takeFault(faults.dropBefore, words[0])) return { bytes: null, close: true };
     const raw = faults.raw.shift();
-    if (raw) return { bytes: raw };
+    if (raw) return { bytes: raw, raw: true };
     if (words[0] === '/system/reboot') return { bytes: null, reboot: true };
     const key = this.replayAnswers ? `${user}\0${words.join('\0')}` : '';
     const replayed = this.replayAnswers ? this.answered.get(key) : undefined;
@@ -263,6 +268,8 @@ interface LoginExchange {
 
 interface Answer {
   bytes: Buffer | null;
+  /** Bytes a test scripted, sent exactly as given. */
+  raw?: boolean;
   close?: boolean;
   /** The router restarts once this answer is out. */
   reboot?: boolean;
@@ -293,6 +300,12 @@ function queried(items: Record<string, string>[], words: string[]): Record<strin
     }
   }
   return tests.length === 0 ? items : items.filter((item) => tests.every((test) => test(item)));
+}
+
+/** The answer with the command's tag in its sentences, as RouterOS sends it; scripted raw bytes go out as given. */
+function withTag(answer: Answer, tag: string | null): Answer {
+  if (tag === null || !answer.bytes || answer.raw) return answer;
+  return { ...answer, bytes: withWordInEachSentence(answer.bytes, `.tag=${tag}`) };
 }
 
 /** Uses up the first entry naming this command, if any. */

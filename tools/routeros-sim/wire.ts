@@ -188,3 +188,52 @@ export class WireReader {
     return word;
   }
 }
+
+/**
+ * `bytes` (whole sentences, perhaps ended by a cut one) with the word `word` added to the end of
+ * every whole sentence but a `!fatal`, as RouterOS repeats a command's `.tag` in its reply. Walks
+ * the length prefixes only: a big print is copied in a few large pieces, not decoded again.
+ */
+export function withWordInEachSentence(bytes: Buffer, word: string): Buffer {
+  const extra = encodeWord(word);
+  const pieces: Buffer[] = [];
+  let copied = 0;
+  let at = 0;
+  let sentenceStart = 0;
+  while (at < bytes.length) {
+    const size = prefixSizeOf(bytes[at]);
+    if (size === 0 || at + size > bytes.length) break;
+    const length = wordLength(bytes, at, size);
+    if (length === 0) {
+      if (!isFatal(bytes, sentenceStart)) {
+        pieces.push(bytes.subarray(copied, at), extra);
+        copied = at;
+      }
+      sentenceStart = at + 1;
+    }
+    at += size + length;
+  }
+  pieces.push(bytes.subarray(copied));
+  return Buffer.concat(pieces);
+}
+
+function prefixSizeOf(first: number): number {
+  if (first < 0x80) return 1;
+  if (first < 0xc0) return 2;
+  if (first < 0xe0) return 3;
+  if (first < 0xf0) return 4;
+  return first === 0xf0 ? 5 : 0;
+}
+
+function wordLength(b: Buffer, at: number, size: number): number {
+  const first = b[at];
+  if (size === 1) return first;
+  if (size === 2) return ((first & 0x3f) << 8) | b[at + 1];
+  if (size === 3) return ((first & 0x1f) << 16) | (b[at + 1] << 8) | b[at + 2];
+  if (size === 4) return (first & 0x0f) * 0x1000000 + b.readUIntBE(at + 1, 3);
+  return b.readUInt32BE(at + 1);
+}
+
+function isFatal(b: Buffer, sentenceStart: number): boolean {
+  return b[sentenceStart] === 6 && b.toString('latin1', sentenceStart + 1, sentenceStart + 7) === '!fatal';
+}

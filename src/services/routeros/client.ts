@@ -1,11 +1,24 @@
 // One RouterOS API connection: plain-text log-in (the challenge one of routers before 6.43),
-// one command in flight at a time (later ones wait their turn in order), a reply time-out per
-// command and a heartbeat while idle.
+// one command in flight at a time (later ones wait their turn in order), each carrying its own
+// tag; a reply time-out that counts silence, bounds on what one reply may hold, and a heartbeat
+// while idle.
 import { ConnectTcp, TcpSocket, connectTcp as platformConnectTcp } from '../../platform/tcp_socket';
-import { RouterOsConnectionError, RouterOsError, RouterOsProtocolError, RouterOsTimeoutError } from './errors';
+import {
+  CLOSED_BY_ROUTER,
+  CONNECTION_CLOSED,
+  NOT_CONNECTED,
+  REFUSED_WITHOUT_REASON,
+  RouterOsConnectionError,
+  RouterOsError,
+  RouterOsFatalError,
+  RouterOsLoginError,
+  RouterOsProtocolError,
+  RouterOsTimeoutError,
+  connectFailed,
+} from './errors';
 import { DecodedSentence, SentenceDecoder, encodeSentence } from './framing';
 import { legacyLoginResponse } from './legacy_login';
-import { ReplyMap, commandWords, readSentence } from './reply';
+import { ReplyMap, commandWords, readSentence, tagWord } from './reply';
 
 export interface RouterOsTimings {
   connectTimeoutMs: number;
@@ -14,6 +27,28 @@ export interface RouterOsTimings {
   heartbeatTimeoutMs: number;
 }
 
+/**
+ * The slowest delivery a reply may keep up, in bytes per millisecond: the reply time-out counts
+ * silence, and the whole reply is held to twice that time-out plus what its bytes need at this
+ * rate, so a router that trickles a byte at a time cannot hold a command for ever while a big
+ * list on a slow link still loads.
+ */
+const MIN_BYTES_PER_MS = 16;
+const WHOLE_REPLY_TIMEOUTS = 2;
+
+/** What one reply may hold at most: far beyond any router's lists, and a bound on memory. */
+export interface RouterOsLimits {
+  maxReplyBytes: number;
+  maxReplySentences: number;
+}
+
+export const DEFAULT_LIMITS: RouterOsLimits = {
+  maxReplyBytes: 256 * 1024 * 1024,
+  maxReplySentences: 500_000,
+};
+
+export const REPLY_TOO_LARGE = 'La respuesta del router es demasiado grande';
+
 export const DEFAULT_TIMINGS: RouterOsTimings = {
   connectTimeoutMs: 15000,
   replyTimeoutMs: 15000,
@@ -21,7 +56,7 @@ export const DEFAULT_TIMINGS: RouterOsTimings = {
   heartbeatTimeoutMs: 5000,
 };
 
-export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
+export interface RouterOsClientOptions extends Partial<RouterOsTimings>, Partial<RouterOsLimits> {
   host: string;
   port: number;
   username: string;
@@ -35,18 +70,25 @@ export interface RouterOsClientOptions extends Partial<RouterOsTimings> {
 export interface ExecOptions {
   /** A print's query: only the items whose attributes have these values. */
   query?: Readonly<Record<string, string>>;
+  /** How long the router may stay silent while the reply is under way. */
   replyTimeoutMs?: number;
 }
 
 interface InFlight {
+  tag: string;
   replies: ReplyMap[];
   resolve(replies: ReplyMap[]): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  timeoutMs: number;
+  startedAt: number;
+  bytes: number;
 }
 
 export class RouterOsClient {
   private readonly timings: RouterOsTimings;
+  private readonly limits: RouterOsLimits;
+  private lastTag = 0;
   private readonly connectTcp: ConnectTcp;
   private socket: TcpSocket | null = null;
   private loggedIn = false;
@@ -65,6 +107,10 @@ export class RouterOsClient {
       heartbeatIntervalMs: options.heartbeatIntervalMs ?? DEFAULT_TIMINGS.heartbeatIntervalMs,
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? DEFAULT_TIMINGS.heartbeatTimeoutMs,
     };
+    this.limits = {
+      maxReplyBytes: options.maxReplyBytes ?? DEFAULT_LIMITS.maxReplyBytes,
+      maxReplySentences: options.maxReplySentences ?? DEFAULT_LIMITS.maxReplySentences,
+    };
     this.connectTcp = options.connectTcp ?? platformConnectTcp;
   }
 
@@ -81,11 +127,12 @@ export class RouterOsClient {
     try {
       socket = await this.connectTcp({ host, port, tls: useSsl, timeoutMs: this.timings.connectTimeoutMs });
     } catch (error) {
-      throw new RouterOsConnectionError(error instanceof Error ? error.message : String(error));
+      const timedOut = error instanceof Error && error.message.endsWith('timed out');
+      throw new RouterOsConnectionError(connectFailed(host, port, timedOut));
     }
     if (generation !== this.generation) {
       socket.close();
-      throw new RouterOsConnectionError('Connection closed');
+      throw new RouterOsConnectionError(CONNECTION_CLOSED);
     }
     this.attach(socket);
     try {
@@ -97,12 +144,12 @@ export class RouterOsClient {
         replies = await this.request(['/login', `=name=${username}`, `=response=${response}`], this.timings.replyTimeoutMs);
       }
       const trap = replies.find((map) => '!trap' in map);
-      if (trap) throw new RouterOsError(trap['message'] || 'Login failed');
+      if (trap) throw new RouterOsLoginError(trap['message'] ?? '');
     } catch (error) {
       if (this.socket === socket) this.drop(null);
       throw error;
     }
-    if (this.socket !== socket) throw new RouterOsConnectionError('Connection closed during log-in');
+    if (this.socket !== socket) throw new RouterOsConnectionError(CONNECTION_CLOSED);
     this.loggedIn = true;
     this.heartbeat = setInterval(() => this.beat(), this.timings.heartbeatIntervalMs);
   }
@@ -112,19 +159,19 @@ export class RouterOsClient {
    * A `!trap` in the reply fails it with the router's message.
    */
   async exec(command: string, params?: Readonly<Record<string, string>>, options: ExecOptions = {}): Promise<ReplyMap[]> {
-    if (!this.connected) throw new RouterOsConnectionError('Not connected');
+    if (!this.connected) throw new RouterOsConnectionError(NOT_CONNECTED);
     const words = commandWords(command, params, options.query);
     const replies = await this.request(words, options.replyTimeoutMs ?? this.timings.replyTimeoutMs);
     if (replies.some((map) => '!trap' in map)) {
       const withMessage = replies.find((map) => map['message'] !== undefined);
-      throw new RouterOsError(withMessage ? withMessage['message'] : 'Unknown error');
+      throw new RouterOsError(withMessage ? withMessage['message'] : REFUSED_WITHOUT_REASON);
     }
     return replies;
   }
 
   /** Stops the heartbeat and drops the socket; a command waiting for its reply fails. */
   close(): void {
-    this.drop(new RouterOsConnectionError('Connection closed'), true);
+    this.drop(new RouterOsConnectionError(CONNECTION_CLOSED), true);
   }
 
   private attach(socket: TcpSocket): void {
@@ -134,6 +181,7 @@ export class RouterOsClient {
     });
     socket.onData((chunk) => {
       if (this.socket !== socket) return;
+      if (this.inFlight && !this.arrived(this.inFlight, chunk.length)) return;
       try {
         decoder.push(chunk);
       } catch (error) {
@@ -145,18 +193,24 @@ export class RouterOsClient {
       // The close that follows reports the loss.
     });
     socket.onClose(() => {
-      if (this.socket === socket) this.drop(new RouterOsConnectionError('Connection closed by router'));
+      if (this.socket === socket) this.drop(new RouterOsConnectionError(CLOSED_BY_ROUTER));
     });
   }
 
   private onSentence(decoded: DecodedSentence): void {
     const sentence = readSentence(decoded);
     if (sentence.kind === 'fatal') {
-      this.drop(new Error('Fatal error from router'));
+      this.drop(new RouterOsFatalError(sentence.reason));
       return;
     }
     const command = this.inFlight;
-    if (!command || sentence.kind === 'other') return;
+    // A sentence tagged for another command is the late end of a reply already given up on.
+    if (!command || (sentence.tag !== null && sentence.tag !== command.tag)) return;
+    if (sentence.kind === 'other') return;
+    if (command.replies.length >= this.limits.maxReplySentences) {
+      this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
+      return;
+    }
     command.replies.push(sentence.map);
     if (sentence.kind === 'done') {
       this.inFlight = null;
@@ -177,13 +231,37 @@ export class RouterOsClient {
 
   private send(words: string[], timeoutMs: number): Promise<ReplyMap[]> {
     const socket = this.socket;
-    if (!socket) return Promise.reject(new RouterOsConnectionError('Not connected'));
+    if (!socket) return Promise.reject(new RouterOsConnectionError(NOT_CONNECTED));
+    const tag = String(++this.lastTag);
     return new Promise<ReplyMap[]>((resolve, reject) => {
-      // A late reply would be taken for the next command's, so a silent router loses the connection.
-      const timer = setTimeout(() => this.drop(new RouterOsTimeoutError('Reply from router timed out')), timeoutMs);
-      this.inFlight = { replies: [], resolve, reject, timer };
-      socket.write(encodeSentence(words));
+      const command: InFlight = { tag, replies: [], resolve, reject, timer: this.silenceTimer(timeoutMs), timeoutMs, startedAt: Date.now(), bytes: 0 };
+      this.inFlight = command;
+      socket.write(encodeSentence([...words, tagWord(tag)]));
     });
+  }
+
+  /**
+   * A silent router loses the connection: whatever it sent later could not be trusted to belong
+   * to the next command.
+   */
+  private silenceTimer(timeoutMs: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.drop(new RouterOsTimeoutError()), timeoutMs);
+  }
+
+  /** Counts bytes of the reply under way; false when they broke a bound and the connection is gone. */
+  private arrived(command: InFlight, bytes: number): boolean {
+    command.bytes += bytes;
+    if (command.bytes > this.limits.maxReplyBytes) {
+      this.drop(new RouterOsProtocolError(REPLY_TOO_LARGE));
+      return false;
+    }
+    if (Date.now() - command.startedAt > command.timeoutMs * WHOLE_REPLY_TIMEOUTS + command.bytes / MIN_BYTES_PER_MS) {
+      this.drop(new RouterOsTimeoutError());
+      return false;
+    }
+    clearTimeout(command.timer);
+    command.timer = this.silenceTimer(command.timeoutMs);
+    return true;
   }
 
   private beat(): void {
@@ -208,7 +286,7 @@ export class RouterOsClient {
     this.inFlight = null;
     if (command) {
       clearTimeout(command.timer);
-      command.reject(error ?? new RouterOsConnectionError('Connection closed'));
+      command.reject(error ?? new RouterOsConnectionError(CONNECTION_CLOSED));
     }
     if (lost) this.options.onLost?.();
   }

@@ -1,6 +1,6 @@
 // Words and sentences of the RouterOS API: a word is a variable-length byte count followed by
 // that many bytes of UTF-8, a sentence is words ended by an empty word.
-import { RouterOsProtocolError } from './errors';
+import { INVALID_REPLY, RouterOsProtocolError } from './errors';
 import { ChunkText, encodeUtf8 } from './utf8';
 
 /** Far beyond anything a router sends this app; a longer word means the stream is garbage. */
@@ -76,6 +76,9 @@ interface KnownName {
   next: KnownName | null;
 }
 
+/** The first buffer for a word cut by a chunk boundary; doubled as its bytes arrive. */
+const PARTIAL_START = 64 * 1024;
+
 /** Distinct attribute names remembered; a reply never has nearly this many. */
 const MAX_KNOWN_NAMES = 512;
 
@@ -103,9 +106,10 @@ export class SentenceDecoder {
   private readonly prefix = new Uint8Array(5);
   private prefixHave = 0;
   private prefixNeed = 0;
-  /** Word body cut by a chunk boundary. */
+  /** Word body cut by a chunk boundary: the bytes so far, and how many the prefix announced. */
   private partial: Uint8Array | null = null;
   private partialHave = 0;
+  private partialLength = 0;
   private broken: RouterOsProtocolError | null = null;
   /** The last chunk held text outside ASCII, so the next one probably does too. */
   private nonAsciiSeen = false;
@@ -174,20 +178,29 @@ export class SentenceDecoder {
 
   private startPartial(length: number): void {
     if (length > this.maxWordLength) {
-      throw new RouterOsProtocolError(`Malformed reply from router: word of ${length} bytes`);
+      throw new RouterOsProtocolError(INVALID_REPLY, `word of ${length} bytes`);
     }
-    this.partial = new Uint8Array(length);
+    // The buffer grows with the bytes that actually arrive: a prefix alone, garbled or hostile,
+    // must not make the phone set aside what it announces.
+    this.partial = new Uint8Array(Math.min(length, PARTIAL_START));
     this.partialHave = 0;
+    this.partialLength = length;
   }
 
   private continueWord(chunk: Uint8Array, pos: number): number {
-    const partial = this.partial!;
-    const take = Math.min(partial.length - this.partialHave, chunk.length - pos);
+    const take = Math.min(this.partialLength - this.partialHave, chunk.length - pos);
+    let partial = this.partial!;
+    if (this.partialHave + take > partial.length) {
+      const grown = new Uint8Array(Math.min(this.partialLength, Math.max(partial.length * 2, this.partialHave + take)));
+      grown.set(partial.subarray(0, this.partialHave));
+      partial = grown;
+      this.partial = grown;
+    }
     partial.set(chunk.subarray(pos, pos + take), this.partialHave);
     this.partialHave += take;
-    if (this.partialHave === partial.length) {
+    if (this.partialHave === this.partialLength) {
       this.partial = null;
-      this.word(new ChunkText(partial, false), partial, 0, partial.length);
+      this.word(new ChunkText(partial, false), partial, 0, this.partialLength);
     }
     return pos + take;
   }
@@ -245,5 +258,5 @@ function nameAt(name: Uint8Array, bytes: Uint8Array, at: number, end: number): b
 }
 
 function reservedByte(byte: number): RouterOsProtocolError {
-  return new RouterOsProtocolError(`Malformed reply from router: control byte 0x${byte.toString(16).toUpperCase()}`);
+  return new RouterOsProtocolError(INVALID_REPLY, `control byte 0x${byte.toString(16).toUpperCase()}`);
 }

@@ -6,30 +6,39 @@ import type { DecodedSentence } from './framing';
 export type ReplyMap = Record<string, string>;
 
 export type ReplySentence =
-  | { kind: 're' | 'trap' | 'done'; map: ReplyMap }
+  | { kind: 're' | 'trap' | 'done'; map: ReplyMap; tag: string | null }
   | { kind: 'fatal'; reason: string }
-  | { kind: 'other' };
+  | { kind: 'other'; tag: string | null };
+
+const TAG_PREFIX = '.tag=';
 
 export function readSentence(sentence: DecodedSentence): ReplySentence {
   const { words, attributes: map } = sentence;
+  // RouterOS repeats a command's `.tag` as a word of every sentence of its reply.
+  const tagWord = words.find((word, at) => at > 0 && word.startsWith(TAG_PREFIX));
+  const tag = tagWord === undefined ? null : tagWord.slice(TAG_PREFIX.length);
   switch (words[0]) {
     case '!re':
-      return { kind: 're', map };
+      return { kind: 're', map, tag };
     case '!trap':
       map['!trap'] = 'true';
-      return { kind: 'trap', map };
+      return { kind: 'trap', map, tag };
     case '!done':
       map['!done'] = 'true';
-      return { kind: 'done', map };
+      return { kind: 'done', map, tag };
     case '!fatal':
-      return { kind: 'fatal', reason: words.length > 1 ? words[1] : '' };
+      return { kind: 'fatal', reason: words.slice(1).filter((word) => word !== tagWord).join(' ') };
     default:
       // `!empty` (RouterOS 7.18 and later) and reply words of future versions carry nothing we use.
-      return { kind: 'other' };
+      return { kind: 'other', tag };
   }
 }
 
-/** The command's words: its attributes as `=name=value`, then a print's query as `?name=value`. */
+/** The word that tags a command, so that its reply can be told from a late one to another. */
+export function tagWord(tag: string): string {
+  return `${TAG_PREFIX}${tag}`;
+}
+
 export function commandWords(
   command: string,
   params?: Readonly<Record<string, string>>,
