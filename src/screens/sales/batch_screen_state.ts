@@ -101,7 +101,8 @@ export class _BatchScreenState extends CompanionState {
           this.done = done;
           this.rebuild();
         },
-        stopRequested: () => this.stopRequested,
+        // Leaving the page stops the batch too: nobody would see its progress or its count.
+        stopRequested: () => this.stopRequested || !this.context.isShown(),
       });
       this.resultPlan = request.plan;
     } catch (error) {
