@@ -54,7 +54,7 @@ describe('Generar fichas', () => {
     await fireEvent.press(screen.getByTestId('batch-print'));
     await fireEvent.press(within(screen.getByTestId('print-layouts')).getByText('A4 · 10 por hoja'));
     await waitFor(() => expect(printing.jobs).toHaveLength(1));
-    expect(printing.jobs[0].kind).toBe('print');
+    expect(printing.jobs[0]).toMatchObject({ kind: 'print', paper: { widthMm: 210, heightMm: 297 } });
     expect(namesOnSheet(printing.jobs[0].html).sort()).toEqual(made.map((user) => user['name']).sort());
     expect(printing.jobs[0].html).toContain('1 Hora');
   });

@@ -1,5 +1,6 @@
 // Browser implementation: the sheet is laid out in a hidden frame of the page and printed with
-// the browser's own dialog, which also saves it as a PDF.
+// the browser's own dialog, which also saves it as a PDF; the paper comes from the sheet's own
+// @page rule.
 import type { Printing } from './printing_types';
 
 export type { Printing };
@@ -31,6 +32,6 @@ function printInFrame(html: string): Promise<void> {
 }
 
 export const printing: Printing = {
-  printSheet: printInFrame,
+  printSheet: (html) => printInFrame(html),
   shareSheetPdf: (html) => printInFrame(html),
 };

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { Plan } from '../../models/plan';
 import type { AppState } from '../../state/app_state';
-import { SHEET_LAYOUTS, type SheetLayoutId } from '../../services/voucher_sheet';
+import { SHEET_LAYOUTS, sheetLayout, type SheetLayoutId } from '../../services/voucher_sheet';
 import { printing } from '../../platform/printing';
 import { errorText, MenuSheet, showMessage, type MenuSheetEntry, type ScreenContext } from '../../widgets/common';
 
@@ -20,8 +20,9 @@ export async function printVouchers(
 ): Promise<void> {
   try {
     const html = await state.voucherSheet(users, layout, plan);
-    if (asPdf) await printing.shareSheetPdf(html, `${users.length} fichas`);
-    else await printing.printSheet(html);
+    const { widthMm, heightMm } = sheetLayout(layout);
+    if (asPdf) await printing.shareSheetPdf(html, { widthMm, heightMm }, `${users.length} fichas`);
+    else await printing.printSheet(html, { widthMm, heightMm });
   } catch (error) {
     showMessage(context, `No se pudo imprimir: ${errorText(error)}`, true);
   }
