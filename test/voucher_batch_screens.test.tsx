@@ -100,7 +100,7 @@ describe('the voucher list', () => {
     expect(await screen.findByTestId('sell-screen')).toBeTruthy();
   });
 
-  test('"Compartir" hands the voucher\'s text with its log-in link to the share sheet', async () => {
+  test('"Compartir" hands the voucher\'s text with its log-in link to the share sheet, "Compartir tarjeta" its card as a PDF', async () => {
     const { state } = await openApp({ account: 'admin', seed });
     const hour = state.plans.find((plan) => plan.label === '1 Hora')!;
     await fireEvent.press(screen.getByLabelText('Acciones de mesa2'));
@@ -110,6 +110,12 @@ describe('the voucher list', () => {
     expect(shared).toMatchObject({ kind: 'text', title: 'Ficha mesa2' });
     expect(shared.kind === 'text' && shared.text).toContain(`Ficha: mesa2\nPlan: 1 Hora (${hour.price.amount} ${hour.price.coin})`);
     expect(shared.kind === 'text' && shared.text).toContain('\nhttp://127.0.0.1/login?username=mesa2\n');
+
+    await fireEvent.press(screen.getByLabelText('Acciones de mesa2'));
+    await fireEvent.press(within(screen.getByTestId('voucher-actions')).getByText('Compartir tarjeta'));
+    await waitFor(() => expect(printing.jobs).toHaveLength(1));
+    expect(printing.jobs[0]).toMatchObject({ kind: 'pdf', title: 'Ficha mesa2', paper: { widthMm: 58 } });
+    expect(namesOnSheet(printing.jobs[0].html)).toEqual(['mesa2']);
   });
 });
 

@@ -170,6 +170,7 @@ function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUse
   const entries: MenuSheetEntry[] = [
     { title: 'Editar', icon: 'pencil', onPress: () => page._openEdit(user) },
     { title: 'Compartir', icon: 'share-variant', onPress: () => void page._share(user) },
+    { title: 'Compartir tarjeta', icon: 'card-account-details-outline', onPress: () => void page._shareCard(user) },
     user.disabled
       ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggleEnabled(user) }
       : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggleEnabled(user) },

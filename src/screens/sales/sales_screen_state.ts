@@ -125,6 +125,9 @@ export class _SalesScreenState extends CompanionState {
     }
   };
 
+  /** The voucher's card, as a ticket-sized PDF, for a chat where a picture of it is handier. */
+  _shareCard = (user: HotspotUser): Promise<void> => printVouchers(this.context, this.state, [user], 'ticket-58', { asPdf: true });
+
   _openActions = (user: HotspotUser): void => {
     this.actionsFor = user;
     this.rebuild();

@@ -21,7 +21,8 @@ export async function printVouchers(
   try {
     const html = await state.voucherSheet(users, layout, plan);
     const { widthMm, heightMm } = sheetLayout(layout);
-    if (asPdf) await printing.shareSheetPdf(html, { widthMm, heightMm }, `${users.length} fichas`);
+    const title = users.length === 1 ? `Ficha ${users[0].name}` : `${users.length} fichas`;
+    if (asPdf) await printing.shareSheetPdf(html, { widthMm, heightMm }, title);
     else await printing.printSheet(html, { widthMm, heightMm });
   } catch (error) {
     showMessage(context, `No se pudo imprimir: ${errorText(error)}`, true);
