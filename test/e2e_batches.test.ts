@@ -1,7 +1,8 @@
 // Vouchers made ahead, in Debian's Chromium against the demo stack: the operator makes fifty
 // vouchers of "1 Hora", prints them on A4, and every card of the sheet the browser was asked to
 // print is one of those vouchers, with a QR code that opens the log-in as that voucher; the
-// sheet printed to PDF has the pages the layout promises.
+// sheet printed to PDF has the pages the layout promises; the exported sale history lists them.
+import { readFileSync } from 'fs';
 import type { Page } from 'playwright-core';
 import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
 import { hotspotLoginLink } from '../src/utils/hotspot_link';
@@ -33,7 +34,7 @@ async function atTheCounter(): Promise<Page> {
   return page;
 }
 
-test('fifty vouchers of "1 Hora", printed on A4: every card its own voucher and log-in link, seven pages', async () => {
+test('fifty vouchers of "1 Hora", printed on A4: every card its own voucher and log-in link, seven pages, all in the exported history', async () => {
   e2e.stack.cloud.store.setPlain(`users/${operator.uid}`, { coins: 1000 }, true);
   const page = await atTheCounter();
   await page.evaluate(RECORD_SHEETS);
@@ -72,4 +73,17 @@ test('fifty vouchers of "1 Hora", printed on A4: every card its own voucher and 
   for (let i = 0; i < names.length; i++) expect(await decodeCardQr(sheet, i)).toBe(hotspotLoginLink(host, names[i]));
   expect(pdfPageCount(await sheet.pdf({ preferCSSPageSize: true, printBackground: true }))).toBe(7);
   await sheet.close();
+
+  // The sale history, exported: this browser has no Web Share, so the CSV is downloaded.
+  await page.getByTestId('print-layouts').waitFor({ state: 'detached' });
+  await page.getByTestId('batch-outcome').getByText('Listo', { exact: true }).click();
+  await page.getByLabel('Menú').click();
+  await page.getByTestId('drawer').getByText('Ventas', { exact: true }).click();
+  await page.getByTestId('bottom-sheet').getByText('Historial', { exact: true }).click();
+  await page.getByTestId('sale-history-screen').waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByLabel('Exportar').click()]);
+  expect(download.suggestedFilename()).toMatch(/^ventas-\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '');
+  const exported = csv.trimEnd().split('\r\n').slice(1).map((line) => line.split('","')[1]);
+  expect(exported.filter((name) => made.includes(name)).sort()).toEqual([...made].sort());
 });
