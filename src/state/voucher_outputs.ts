@@ -13,7 +13,7 @@ import { Fmt } from '../utils/formatters';
 import { NO_ROUTER } from './vouchers';
 
 /** Where customers of the active router log in, and the name they know the hotspot by. */
-export function sheetHeading(state: AppState): SheetHeading {
+function sheetHeading(state: AppState): SheetHeading {
   const router = state.activeRouter;
   if (!router) throw new Error(NO_ROUTER);
   const title = state.hotspotOptions.title.trim();
@@ -38,7 +38,7 @@ function priceText(plan: Plan | null): string {
 }
 
 /** One card: the plan given (a batch's), else the one its limit tells, else its time left. */
-export function voucherCard(state: AppState, user: HotspotUser, plan: Plan | null = null): VoucherCard {
+function voucherCard(state: AppState, user: HotspotUser, plan: Plan | null = null): VoucherCard {
   const known = plan ?? planOfVoucher(state, user);
   return { name: user.name, planText: known ? known.displayLabel : user.timeLeft, priceText: priceText(known) };
 }

@@ -57,7 +57,7 @@ export function nextBatchComment(comments: Iterable<string>, moment: Date): stri
 }
 
 /** The batch mark inside a voucher's comment (which may begin with a cut-off date), or "". */
-export function batchMark(comment: string): string {
+function batchMark(comment: string): string {
   const at = comment.indexOf('lote ');
   return at < 0 ? '' : comment.slice(at).trim();
 }
