@@ -59,6 +59,28 @@ describe('Generar fichas', () => {
     expect(printing.jobs[0].html).toContain('1 Hora');
   });
 
+  test('the progress counts the vouchers made; "Detener" ends the batch before the next one, with the count', async () => {
+    const { router, sim } = await openApp({ account: 'operator', seed: withSpeed });
+    await openPage('GenerateVouchersScreen');
+    await screen.findByTestId('batch-screen');
+    await fireEvent.changeText(screen.getByTestId('batch-count'), '5');
+    await fireEvent.press(screen.getByTestId('batch-generate'));
+    // Every answer of the router slowed, so the second voucher is still being made when the stop comes.
+    sim.faults.replyDelayMs = 150;
+    await fireEvent.press(within(await screen.findByTestId('confirm-dialog')).getByText('Generar'));
+    expect(await screen.findByText('1 de 5', {}, { timeout: 10_000 })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('batch-stop'));
+    expect(screen.getByText('Deteniendo...')).toBeTruthy();
+    const outcome = await screen.findByTestId('batch-outcome', {}, { timeout: 10_000 });
+    sim.faults.replyDelayMs = 0;
+    expect(within(outcome).getByText('Lote detenido')).toBeTruthy();
+    const mark = within(outcome).getByText(/^lote \d{4}-\d{2}-\d{2} #1$/).props.children as string;
+    const made = router.items('/ip/hotspot/user').filter((user) => user['comment'] === mark);
+    expect(made).toHaveLength(2);
+    expect(within(outcome).getAllByText('2')).toHaveLength(2);
+    expect(within(outcome).getByText('3')).toBeTruthy();
+  });
+
   test('a quantity out of range is refused before anything is asked or sent', async () => {
     const { sim } = await openApp({ account: 'operator', seed: withSpeed });
     await openPage('GenerateVouchersScreen');
