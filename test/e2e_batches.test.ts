@@ -38,6 +38,7 @@ test('fifty vouchers of "1 Hora", printed on A4: every card its own voucher and 
   e2e.stack.cloud.store.setPlain(`users/${operator.uid}`, { coins: 1000 }, true);
   const page = await atTheCounter();
   await page.evaluate(RECORD_SHEETS);
+  await shot(page, '00-list');
 
   await page.getByLabel('Generar fichas').click();
   await page.getByTestId('batch-screen').waitFor();
