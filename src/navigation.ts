@@ -27,6 +27,7 @@ export const SCREEN_NAMES = [
   'SuperadminDashboardScreen',
   'NotificationsScreen',
   'CreateUserScreen',
+  'GenerateVouchersScreen',
   'SellUserScreen',
   'EditUserScreen',
   'QrScannerScreen',

@@ -155,7 +155,7 @@ describe('SalesScreen', () => {
     const { router } = await openApp({ account: 'admin', seed: (r) => r.insert('/ip/hotspot/user', voucher('mesa1', { comment: 'barra', 'limit-uptime': '1h' })) });
     const onRouter = () => router.find('/ip/hotspot/user', (u) => u.name === 'mesa1');
 
-    await fireEvent(screen.getByTestId('user-row-mesa1'), 'longPress');
+    await fireEvent.press(screen.getByLabelText('Acciones de mesa1'));
     const sheet = screen.getByTestId('voucher-actions');
     expect(within(sheet).getByText('default · 1 hora\nbarra')).toBeTruthy();
     await fireEvent.press(within(sheet).getByText('Desactivar'));

@@ -8,6 +8,7 @@ import { AccountScreen } from './account/account_screen';
 import { SalesScreen } from './sales/sales_screen';
 import { SellUserScreen } from './sales/sell_user_screen';
 import { SaleHistoryScreen } from './sales/sale_history_screen';
+import { GenerateVouchersScreen } from './sales/batch_screen';
 import { CreateUserScreen } from './users/create_user_screen';
 import { EditUserScreen } from './users/edit_user_screen';
 import { QrScannerScreen } from './users/qr_scanner_screen';
@@ -64,6 +65,7 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   SuperadminDashboardScreen: { title: 'Dashboard', component: SuperadminDashboardScreen },
   NotificationsScreen: { title: 'Notificaciones', component: NotificationsScreen },
   CreateUserScreen: { title: 'Nueva ficha', component: CreateUserScreen },
+  GenerateVouchersScreen: { title: 'Generar fichas', component: GenerateVouchersScreen },
   SellUserScreen: { title: 'Vender ficha', component: SellUserScreen },
   EditUserScreen: { title: 'Editar usuario', component: EditUserScreen },
   QrScannerScreen: { title: 'Escanear QR del cliente', component: QrScannerScreen },

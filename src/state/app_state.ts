@@ -38,6 +38,8 @@ import * as account from './account';
 import * as sync from './sync';
 import * as notifications from './notifications';
 import * as shop from './shop';
+import * as batches from './batches';
+import * as outputs from './voucher_outputs';
 import { SaleLedger } from './sale_ledger';
 
 /** A JSON-like map as read from the router or the cloud. */
@@ -411,6 +413,13 @@ export class AppState {
     this.portalNotice = null;
     this.notifyListeners();
   }
+
+  // --- batches, the printable sheet, sharing and the CSV export ---
+  createVoucherBatch: Op<typeof batches.createVoucherBatch> = (...a) => batches.createVoucherBatch(this, ...a);
+  batchCost: Op<typeof batches.batchCost> = (...a) => batches.batchCost(this, ...a);
+  voucherSheet: Op<typeof outputs.voucherSheet> = (...a) => outputs.voucherSheet(this, ...a);
+  voucherShareText: Op<typeof outputs.voucherShareText> = (...a) => outputs.voucherShareText(this, ...a);
+  saleHistoryCsv: Op<typeof outputs.saleHistoryCsv> = (...a) => outputs.saleHistoryCsv(this, ...a);
 
   // --- cloud operations (account, sync, notifications, shop, portal) ---
   saveOptions: Op<typeof portal.saveOptions> = (...a) => portal.saveOptions(this, ...a);

@@ -1,12 +1,14 @@
 // The account's recorded sales, newest first: creations and recharges with their coins.
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 import type { SaleRecord } from '../../models/sale_record';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, SectionCard, useRefreshAction, useScreenContext } from '../../widgets/common';
 import { Fmt } from '../../utils/formatters';
 import { colors } from '../../theme';
+import { ExportSalesButton } from './sale_export';
 
 const COIN = require('../../../assets/images/coin.png');
 
@@ -14,6 +16,10 @@ export function SaleHistoryScreen() {
   const state = useAppState();
   const context = useScreenContext();
   const [refreshing, setRefreshing] = useState(false);
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <ExportSalesButton state={state} context={context} /> });
+  }, [navigation, state, context]);
   const refresh = async () => {
     setRefreshing(true);
     await state.syncCloud().catch(() => {});

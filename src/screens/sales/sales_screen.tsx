@@ -13,6 +13,7 @@ import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
 import { commentForDisplay } from './comment_text';
 import { UserTableHeader, _UserRow } from './user_row';
+import { PrintLayoutSheet } from './voucher_printing';
 
 export function SalesScreen() {
   const state = useAppState((s) => [s.activeRouter, s.loadingHusers, s.lastError, s.lastSales, s.husers]);
@@ -30,9 +31,16 @@ export function SalesScreen() {
 
   const renderRow: ListRenderItem<HotspotUser> = useCallback(
     ({ item, index }) => (
-      <_UserRow user={item} striped={index % 2 === 0} onTap={page._openSell} onLongPress={page._openActions} onMenu={page._openActions} />
+      <_UserRow
+        user={item}
+        striped={index % 2 === 0}
+        selected={page.selected.has(item.name)}
+        onTap={page._onTap}
+        onLongPress={page.toggleSelected}
+        onMenu={page._openActions}
+      />
     ),
-    [page],
+    [page, page.selected],
   );
 
   const header = (
@@ -89,6 +97,7 @@ export function SalesScreen() {
         data={rows}
         keyExtractor={(user, index) => (user.id !== '' ? user.id : `${user.name}#${index}`)}
         renderItem={renderRow}
+        extraData={page.selected}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
@@ -100,12 +109,35 @@ export function SalesScreen() {
         refreshControl={<RefreshControl refreshing={page.refreshing} onRefresh={() => void page.pullToRefresh()} colors={[colors.primary]} />}
         testID="voucher-list"
       />
-      {router !== null ? <AddButton label="Nueva ficha" onPress={page._openCreate} testID="new-voucher" /> : null}
+      {router !== null && page.selected.size > 0 ? <SelectionBar page={page} /> : null}
+      {router !== null && page.selected.size === 0 ? (
+        <AddButton
+          label="Nueva ficha"
+          onPress={page._openCreate}
+          testID="new-voucher"
+          second={{ icon: 'cards-outline', label: 'Generar fichas', onPress: page._openBatch, testID: 'new-batch' }}
+        />
+      ) : null}
       {page.actionsFor ? (
         <ShellLayer>
           <ActionSheet page={page} user={page.actionsFor} />
         </ShellLayer>
       ) : null}
+      {page.printChoiceOpen ? <PrintLayoutSheet count={page.selected.size} onClose={page.closePrint} onChoose={(choice) => void page._print(choice)} /> : null}
+    </View>
+  );
+}
+
+/** In place of the add buttons while vouchers are picked: how many, print them, or stop picking. */
+function SelectionBar({ page }: { page: _SalesScreenState }) {
+  const count = page.selected.size;
+  return (
+    <View style={styles.selectionBar} testID="selection-bar">
+      <IconButton icon="close" onPress={page.clearSelection} accessibilityLabel="Cancelar selección" />
+      <Text style={styles.selectionText}>{count === 1 ? '1 seleccionada' : `${count} seleccionadas`}</Text>
+      <Button mode="contained" icon="printer" onPress={page.openPrint} testID="print-selected">
+        Imprimir
+      </Button>
     </View>
   );
 }
@@ -150,6 +182,8 @@ function ActionSheet({ page, user }: { page: _SalesScreenState; user: HotspotUse
   const details = `${user.profile} · ${user.timeLeft}${user.comment !== '' ? `\n${commentForDisplay(user.comment)}` : ''}`;
   const entries: MenuSheetEntry[] = [
     { title: 'Editar', icon: 'pencil', onPress: () => page._openEdit(user) },
+    { title: 'Compartir', icon: 'share-variant', onPress: () => void page._share(user) },
+    { title: 'Compartir tarjeta', icon: 'card-account-details-outline', onPress: () => void page._shareCard(user) },
     user.disabled
       ? { title: 'Activar', icon: 'wifi', colour: colors.success, onPress: () => void page._toggleEnabled(user) }
       : { title: 'Desactivar', icon: 'wifi-off', colour: colors.primary, onPress: () => void page._toggleEnabled(user) },
@@ -176,6 +210,21 @@ const styles = StyleSheet.create({
   empty: { minHeight: 320 },
   more: { margin: 12, alignSelf: 'center' },
   fabSpace: { height: 96 },
+  selectionBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingRight: 12,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.lightGrey,
+  },
+  selectionText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink },
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, fontSize: 14, color: colors.ink },
   cardButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

@@ -3,8 +3,10 @@
 import type { HotspotUser } from '../../models/hotspot_models';
 import { pushScreen } from '../../navigation';
 import { confirmAction, errorText, showMessage, CompanionState } from '../../widgets/common';
+import { sharing } from '../../platform/sharing';
 import { filterVouchers, PAGE_SIZE, showsStatistics } from './voucher_filter';
 import { voucherRoute } from '../users/voucher_route';
+import { printVouchers, type PrintChoice } from './voucher_printing';
 
 export class _SalesScreenState extends CompanionState {
   _query = '';
@@ -13,6 +15,9 @@ export class _SalesScreenState extends CompanionState {
   /** The voucher whose action sheet is open. */
   actionsFor: HotspotUser | null = null;
   refreshing = false;
+  /** Names of the vouchers picked for printing (a long press starts the picking). */
+  selected: ReadonlySet<string> = new Set();
+  printChoiceOpen = false;
 
   private filterInput: { husers: readonly HotspotUser[]; query: string } | null = null;
   private filterOutput: HotspotUser[] = [];
@@ -74,7 +79,55 @@ export class _SalesScreenState extends CompanionState {
 
   _openCreate = (): void => pushScreen('CreateUserScreen');
 
+  _openBatch = (): void => pushScreen('GenerateVouchersScreen');
+
   _openSell = (user: HotspotUser): void => pushScreen('SellUserScreen', voucherRoute(user));
+
+  /** While vouchers are being picked a tap picks or drops one; otherwise it opens the sale. */
+  _onTap = (user: HotspotUser): void => {
+    if (this.selected.size > 0) this.toggleSelected(user);
+    else this._openSell(user);
+  };
+
+  toggleSelected = (user: HotspotUser): void => {
+    const next = new Set(this.selected);
+    if (!next.delete(user.name)) next.add(user.name);
+    this.selected = next;
+    this.rebuild();
+  };
+
+  clearSelection = (): void => {
+    this.selected = new Set();
+    this.printChoiceOpen = false;
+    this.rebuild();
+  };
+
+  openPrint = (): void => {
+    this.printChoiceOpen = true;
+    this.rebuild();
+  };
+
+  closePrint = (): void => {
+    this.printChoiceOpen = false;
+    this.rebuild();
+  };
+
+  /** The picked vouchers as the router lists them now, in its order. */
+  _print = async ({ layout, asPdf }: PrintChoice): Promise<void> => {
+    const picked = this.state.husers.filter((user) => this.selected.has(user.name));
+    await printVouchers(this.context, this.state, picked, layout, { asPdf });
+  };
+
+  _share = async (user: HotspotUser): Promise<void> => {
+    try {
+      await sharing.shareText(this.state.voucherShareText(user), `Ficha ${user.name}`);
+    } catch (error) {
+      showMessage(this.context, `No se pudo compartir: ${errorText(error)}`, true);
+    }
+  };
+
+  /** The voucher's card, as a ticket-sized PDF, for a chat where a picture of it is handier. */
+  _shareCard = (user: HotspotUser): Promise<void> => printVouchers(this.context, this.state, [user], 'ticket-58', { asPdf: true });
 
   _openActions = (user: HotspotUser): void => {
     this.actionsFor = user;

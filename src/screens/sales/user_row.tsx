@@ -9,10 +9,14 @@ import { commentForDisplay } from './comment_text';
 export type UserAction = (user: HotspotUser) => void;
 
 const DARK = colors.ink;
+/** A picked row, in the theme's light primary tint. */
+const SELECTED = '#BBDEFB';
 
 export interface UserRowProps {
   user: HotspotUser;
   striped: boolean;
+  /** Picked for printing. */
+  selected?: boolean;
   onTap: UserAction;
   onLongPress: UserAction;
   onMenu: UserAction;
@@ -25,20 +29,22 @@ function rowLabel(user: HotspotUser): string {
   return parts.filter((part) => part !== '').join(', ');
 }
 
-export const _UserRow = memo(function _UserRow({ user, striped, onTap, onLongPress, onMenu }: UserRowProps) {
+export const _UserRow = memo(function _UserRow({ user, striped, selected = false, onTap, onLongPress, onMenu }: UserRowProps) {
   const textColour = { color: user.disabled ? colors.error : DARK };
   return (
     <Pressable
       onPress={() => onTap(user)}
       onLongPress={() => onLongPress(user)}
-      style={[styles.row, { backgroundColor: striped ? colors.stripe : colors.white }]}
+      style={[styles.row, { backgroundColor: selected ? SELECTED : striped ? colors.stripe : colors.white }]}
       accessibilityRole="button"
+      accessibilityState={{ selected }}
       // A disabled voucher still opens its sale, so its state is said in words, not as a disabled control.
       accessibilityLabel={rowLabel(user)}
       testID={`user-row-${user.name}`}
     >
       <View style={styles.nameColumn}>
         <View style={styles.nameLine}>
+          {selected ? <Icon source="check-circle" size={14} color={colors.primary} /> : null}
           {user.uninterrupted ? (
             <View testID={`cut-date-mark-${user.name}`}>
               <Icon source="infinity" size={14} color={colors.primary} />

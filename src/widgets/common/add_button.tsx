@@ -1,5 +1,5 @@
 // The floating "+" of a list page, at its lower right corner, lifted above the message bar while
-// one is shown so that it can still be reached.
+// one is shown so that it can still be reached; a page with a second way to add puts it above.
 import { StyleSheet, View } from 'react-native';
 import { FAB, Tooltip } from 'react-native-paper';
 import { colors } from '../../theme';
@@ -7,10 +7,42 @@ import { useMessageBarCover } from './messages';
 
 const MARGIN = 16;
 
-export function AddButton({ label, text, onPress, testID }: { label: string; text?: string; onPress: () => void; testID?: string }) {
+export interface SecondAddAction {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function AddButton({
+  label,
+  text,
+  onPress,
+  testID,
+  second,
+}: {
+  label: string;
+  text?: string;
+  onPress: () => void;
+  testID?: string;
+  second?: SecondAddAction;
+}) {
   const cover = useMessageBarCover();
   return (
     <View style={[styles.corner, { bottom: MARGIN + cover }]} pointerEvents="box-none" testID={testID ? `${testID}-corner` : undefined}>
+      {second ? (
+        <Tooltip title={second.label}>
+          <FAB
+            icon={second.icon}
+            size="small"
+            style={styles.second}
+            color={colors.success}
+            onPress={second.onPress}
+            accessibilityLabel={second.label}
+            testID={second.testID}
+          />
+        </Tooltip>
+      ) : null}
       <Tooltip title={label}>
         <FAB icon="plus" label={text} style={styles.button} color={colors.white} onPress={onPress} accessibilityLabel={label} testID={testID} />
       </Tooltip>
@@ -19,6 +51,7 @@ export function AddButton({ label, text, onPress, testID }: { label: string; tex
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', right: MARGIN },
+  corner: { position: 'absolute', right: MARGIN, alignItems: 'center', gap: 12 },
   button: { backgroundColor: colors.success },
+  second: { backgroundColor: colors.white },
 });

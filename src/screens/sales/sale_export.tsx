@@ -1,0 +1,32 @@
+// "Exportar" of the sale history: the records as CSV through the share sheet, for the
+// operator's own books.
+import { IconButton, Tooltip } from 'react-native-paper';
+import type { AppState } from '../../state/app_state';
+import { toLocalIsoText } from '../../models/local_date_time';
+import { sharing } from '../../platform/sharing';
+import { errorText, showMessage, type ScreenContext } from '../../widgets/common';
+import { colors } from '../../theme';
+
+// Spreadsheets read a CSV as UTF-8 (accents in names and plans) only when it says so.
+const UTF8_MARK = '\uFEFF';
+
+export async function exportSales(state: AppState, context: ScreenContext): Promise<void> {
+  if (state.saleRecords.length === 0) {
+    showMessage(context, 'No hay ventas para exportar', true);
+    return;
+  }
+  const day = toLocalIsoText(new Date()).slice(0, 10);
+  try {
+    await sharing.shareFile({ name: `ventas-${day}.csv`, mimeType: 'text/csv', content: UTF8_MARK + state.saleHistoryCsv() }, 'Exportar ventas');
+  } catch (error) {
+    showMessage(context, `No se pudo exportar: ${errorText(error)}`, true);
+  }
+}
+
+export function ExportSalesButton({ state, context }: { state: AppState; context: ScreenContext }) {
+  return (
+    <Tooltip title="Exportar">
+      <IconButton icon="file-export-outline" iconColor={colors.white} onPress={() => void exportSales(state, context)} accessibilityLabel="Exportar" testID="export-sales" />
+    </Tooltip>
+  );
+}

@@ -1,0 +1,87 @@
+// What leaves the app on paper or through a chat: the printable sheet of vouchers, the text that
+// hands one voucher to a customer, and the sale history as CSV for the operator's own books.
+import type { AppState } from './app_state';
+import type { HotspotUser } from '../models/hotspot_models';
+import type { Plan } from '../models/plan';
+import type { SaleRecord } from '../models/sale_record';
+import { isMap, numberOf, textOf } from '../models/map_values';
+import { toLocalIsoText } from '../models/local_date_time';
+import { buildVoucherSheet, sheetLayout, SheetHeading, SheetLayoutId, VoucherCard } from '../services/voucher_sheet';
+import { hotspotHost, hotspotLoginLink } from '../utils/hotspot_link';
+import { toCsv } from '../utils/csv';
+import { Fmt } from '../utils/formatters';
+import { NO_ROUTER } from './vouchers';
+
+/** Where customers of the active router log in, and the name they know the hotspot by. */
+function sheetHeading(state: AppState): SheetHeading {
+  const router = state.activeRouter;
+  if (!router) throw new Error(NO_ROUTER);
+  const title = state.hotspotOptions.title.trim();
+  return {
+    hotspotName: title !== '' ? title : router.name,
+    host: hotspotHost(state.activeHotspotProfile?.dnsName ?? '', router.host),
+  };
+}
+
+/**
+ * The plan a listed voucher was sold with, as far as its limit tells: a time plan of exactly
+ * that duration. A voucher sold twice or limited by date has none.
+ */
+function planOfVoucher(state: AppState, user: HotspotUser): Plan | null {
+  if (user.uninterrupted || !user.hasLimit) return null;
+  const limit = Fmt.parseRouterDuration(user.limitUptime);
+  return state.plans.find((plan) => !plan.uninterrupted && plan.val !== '' && Fmt.parseRouterDuration(plan.val) === limit) ?? null;
+}
+
+function priceText(plan: Plan | null): string {
+  return plan && plan.price.amount > 0 ? `${plan.price.amount} ${plan.price.coin}` : '';
+}
+
+/** One card: the plan given (a batch's), else the one its limit tells, else its time left. */
+function voucherCard(state: AppState, user: HotspotUser, plan: Plan | null = null): VoucherCard {
+  const known = plan ?? planOfVoucher(state, user);
+  return { name: user.name, planText: known ? known.displayLabel : user.timeLeft, priceText: priceText(known) };
+}
+
+export function voucherSheet(state: AppState, users: readonly HotspotUser[], layout: SheetLayoutId, plan: Plan | null = null): Promise<string> {
+  const heading = sheetHeading(state);
+  return buildVoucherSheet(users.map((user) => voucherCard(state, user, plan)), heading, sheetLayout(layout));
+}
+
+/** A short message for a chat: the voucher, its plan, and how to log in with it. */
+export function voucherShareText(state: AppState, user: HotspotUser): string {
+  const heading = sheetHeading(state);
+  const card = voucherCard(state, user);
+  const plan = card.priceText !== '' ? `${card.planText} (${card.priceText})` : card.planText;
+  return [
+    `Tu ficha WiFi de ${heading.hotspotName}`,
+    `Ficha: ${user.name}`,
+    `Plan: ${plan}`,
+    `Conéctate a la red WiFi, abre este enlace y pulsa Conectar:`,
+    hotspotLoginLink(heading.host, user.name),
+    `O escribe la ficha ${user.name} en la página que se abre al conectarte.`,
+  ].join('\n');
+}
+
+const CSV_HEADER = ['Fecha', 'Ficha', 'Tipo', 'Plan', 'Precio', 'Moneda', 'Monedas', 'Estado', 'Id'];
+
+function csvRow(record: SaleRecord, pending: boolean): string[] {
+  const plan = isMap(record.raw['plan']) ? record.raw['plan'] : {};
+  const price = isMap(plan['price']) ? plan['price'] : {};
+  return [
+    toLocalIsoText(record.createdAt).slice(0, 19).replace('T', ' '),
+    record.name,
+    record.type === 'create' ? 'Nueva ficha' : 'Recarga',
+    record.planLabel,
+    price['amount'] === undefined ? '' : String(numberOf(price['amount'])),
+    textOf(price['coin']),
+    String(record.coinValue),
+    pending ? 'Pendiente' : 'Registrada',
+    record.id,
+  ];
+}
+
+/** One row per sale record, newest first, those not yet accepted by the backend marked. */
+export function saleHistoryCsv(state: AppState): string {
+  return toCsv([CSV_HEADER, ...state.saleRecords.map((record) => csvRow(record, state.isSalePending(record.id)))]);
+}

@@ -1,0 +1,90 @@
+// Vouchers made ahead, in Debian's Chromium against the demo stack: the operator makes fifty
+// vouchers of "1 Hora", prints them on A4, and every card of the sheet the browser was asked to
+// print is one of those vouchers, with a QR code that opens the log-in as that voucher; the
+// sheet printed to PDF has the pages the layout promises; the exported sale history lists them.
+import { readFileSync } from 'fs';
+import type { Page } from 'playwright-core';
+import { SAMPLE_ACCOUNTS } from '../tools/demo_stack';
+import { hotspotLoginLink } from '../src/utils/hotspot_link';
+import { confirm, demoRouter, screenshots, signIn, useBrowserStack } from './support/e2e';
+import { decodeCardQr, pdfPageCount } from './support/voucher_sheets';
+
+jest.setTimeout(240_000);
+
+const e2e = useBrowserStack();
+const shot = screenshots({ prefix: 'batches-', settleMs: 400 });
+const operator = SAMPLE_ACCOUNTS.operator;
+
+/** Keeps every sheet the page lays out for printing (the browser's print module uses a frame). */
+const RECORD_SHEETS = `(() => {
+  const original = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
+  window.__sheets = [];
+  Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
+    configurable: true,
+    get() { return original.get.call(this); },
+    set(html) { window.__sheets.push(html); original.set.call(this, html); },
+  });
+})()`;
+
+async function atTheCounter(): Promise<Page> {
+  const router = demoRouter(e2e.stack);
+  const page = await e2e.openPage({ stored: { 'tikora.credentials.saved_routers': [router], 'tikora.credentials.active_router': router } });
+  await signIn(page, operator);
+  await page.getByTestId('sales-screen').waitFor();
+  return page;
+}
+
+test('fifty vouchers of "1 Hora", printed on A4: every card its own voucher and log-in link, seven pages, all in the exported history', async () => {
+  e2e.stack.cloud.store.setPlain(`users/${operator.uid}`, { coins: 1000 }, true);
+  const page = await atTheCounter();
+  await page.evaluate(RECORD_SHEETS);
+  await shot(page, '00-list');
+
+  await page.getByLabel('Generar fichas').click();
+  await page.getByTestId('batch-screen').waitFor();
+  await page.getByLabel('1 Hora', { exact: true }).click();
+  await page.getByTestId('batch-count').fill('50');
+  await page.getByTestId('batch-prefix').fill('plaza');
+  await shot(page, '01-form');
+  await page.getByTestId('batch-generate').click();
+  await page.getByTestId('confirm-dialog').getByText(/^Se crearán 50 fichas de 1 Hora/).waitFor();
+  await shot(page, '02-confirm');
+  await confirm(page, 'Generar');
+  await page.getByTestId('batch-outcome').getByText('Fichas creadas').waitFor({ timeout: 180_000 });
+  await shot(page, '03-outcome');
+
+  const made = e2e.stack.router.router
+    .items('/ip/hotspot/user')
+    .filter((user) => /^plaza[a-z0-9]{6}$/.test(user['name']))
+    .map((user) => user['name']);
+  expect(made).toHaveLength(50);
+
+  await page.getByTestId('batch-print').click();
+  await page.getByTestId('print-layouts').getByText('A4 · 8 por hoja', { exact: true }).click();
+  const html = (await (await page.waitForFunction(() => (window as unknown as { __sheets: string[] }).__sheets[0])).jsonValue()) as string;
+
+  const sheet = await page.context().newPage();
+  await sheet.setContent(html);
+  const names = await sheet.$$eval('.name', (cells) => cells.map((cell) => cell.textContent ?? ''));
+  expect([...names].sort()).toEqual([...made].sort());
+  // The hotspot's own DNS name, as the router's server profile holds it.
+  const profile = e2e.stack.router.router.items('/ip/hotspot/profile').find((entry) => entry['default'] !== 'true');
+  const host = profile?.['dns-name'] ?? '';
+  expect(host).not.toBe('');
+  for (let i = 0; i < names.length; i++) expect(await decodeCardQr(sheet, i)).toBe(hotspotLoginLink(host, names[i]));
+  expect(pdfPageCount(await sheet.pdf({ preferCSSPageSize: true, printBackground: true }))).toBe(7);
+  await sheet.close();
+
+  // The sale history, exported: this browser has no Web Share, so the CSV is downloaded.
+  await page.getByTestId('print-layouts').waitFor({ state: 'detached' });
+  await page.getByTestId('batch-outcome').getByText('Listo', { exact: true }).click();
+  await page.getByLabel('Menú').click();
+  await page.getByTestId('drawer').getByText('Ventas', { exact: true }).click();
+  await page.getByTestId('bottom-sheet').getByText('Historial', { exact: true }).click();
+  await page.getByTestId('sale-history-screen').waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByLabel('Exportar').click()]);
+  expect(download.suggestedFilename()).toMatch(/^ventas-\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '');
+  const exported = csv.trimEnd().split('\r\n').slice(1).map((line) => line.split('","')[1]);
+  expect(exported.filter((name) => made.includes(name)).sort()).toEqual([...made].sort());
+});
