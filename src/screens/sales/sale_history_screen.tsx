@@ -1,8 +1,7 @@
 // The account's recorded sales, newest first: creations and recharges with their coins.
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
 import type { SaleRecord } from '../../models/sale_record';
 import { useAppState } from '../../widgets/app_state_context';
 import { EmptyState, SectionCard, useRefreshAction, useScreenContext } from '../../widgets/common';
@@ -16,16 +15,12 @@ export function SaleHistoryScreen() {
   const state = useAppState();
   const context = useScreenContext();
   const [refreshing, setRefreshing] = useState(false);
-  const navigation = useNavigation();
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <ExportSalesButton state={state} context={context} /> });
-  }, [navigation, state, context]);
   const refresh = async () => {
     setRefreshing(true);
     await state.syncCloud().catch(() => {});
     if (context.isShown()) setRefreshing(false);
   };
-  useRefreshAction(refreshing, () => void refresh());
+  useRefreshAction(refreshing, () => void refresh(), () => <ExportSalesButton state={state} context={context} />);
   return (
     <View style={styles.page} testID="sale-history-screen">
       <FlatList
