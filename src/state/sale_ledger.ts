@@ -150,10 +150,11 @@ export class SaleLedger {
 
   private async refused(entry: PendingSale, reason: string): Promise<Delivery> {
     const state = this.state;
-    state.saleRecords = state.saleRecords.filter((record) => record.id !== entry.recordId);
-    await state.storage.setSales(state.saleRecords.map((record) => record.toMap()));
-    state.coinQuantity += entry.coinValue;
-    await state.storage.setCoin(state.coinQuantity);
+    // The answer may come after another account signed in: its records and balance are not this sale's.
+    if (await this.dropRecord(entry)) {
+      state.coinQuantity += entry.coinValue;
+      await state.storage.setCoin(state.coinQuantity);
+    }
     const refusal = `La venta fue rechazada: ${reason}`;
     await this.outbox.replace({ ...entry, refusal });
     await state.refreshCoins();
@@ -175,10 +176,21 @@ export class SaleLedger {
       if (!(error instanceof VoucherChangedSinceSale)) return this.undoLater();
       message = `${refusal}. ${error.message}`;
     }
+    // A refusal that came while another account was signed in left the record to now.
+    await this.dropRecord(entry);
     await this.outbox.remove(entry.recordId);
     if (!this.watched.has(entry.recordId)) state.saleNotice = message;
     state.notifyListeners();
     return { kind: 'refused', message };
+  }
+
+  /** Removes the refused sale's record, when the account that sold is the one signed in and holds it. */
+  private async dropRecord(entry: PendingSale): Promise<boolean> {
+    const state = this.state;
+    if (state.session?.uid !== entry.uid || !state.saleRecords.some((record) => record.id === entry.recordId)) return false;
+    state.saleRecords = state.saleRecords.filter((record) => record.id !== entry.recordId);
+    await state.storage.setSales(state.saleRecords.map((record) => record.toMap()));
+    return true;
   }
 
   private undoLater(): Delivery {
