@@ -4,7 +4,7 @@ import { MkRouterConfig } from '../src/models/router_config';
 import { AppState } from '../src/state/app_state';
 import { CloudPeers, eventually, SEED_ACCOUNTS, startCloudPeers } from './support/cloud_peers';
 import { FaultTarget } from '../tools/cloud-emulator/faults';
-import { closedLoopbackPort } from './support/ports';
+import { closedPort } from './support/peers';
 
 const ana = { ...SEED_ACCOUNTS.operator, coins: 150 };
 const beto = { uid: 'betoUid', email: 'beto@tikora.test', password: 'beto1234', displayName: 'Beto', coins: 20 };
@@ -26,7 +26,7 @@ beforeEach(async () => {
   // Ana is an administrator and has a router in the cloud: both must stay hers.
   store.setPlain(`users/${ana.uid}`, { roles: ['admin'] }, true);
   store.setPlain('routers/docDeAna', { uid: ana.uid, name: 'De Ana', host: '127.0.0.5', username: 'admin', default: true, routerId: 5 });
-  deadPort = await closedLoopbackPort();
+  deadPort = await closedPort();
 });
 
 afterEach(async () => {

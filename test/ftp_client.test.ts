@@ -4,6 +4,7 @@ import { FtpClient, FtpError } from '../src/services/ftp/ftp_client';
 import { parseUnixListing } from '../src/services/ftp/ftp_listing';
 import { SimFtpServer } from '../tools/routeros-sim/ftp_server';
 import { closedPort } from './support/peers';
+import { failure } from './support/routeros_peers';
 import { answerLogin, scriptedFtp, ScriptedFtp, ScriptedSession } from './support/scripted_ftp';
 import { DOWNLOAD_TOO_LARGE } from '../src/services/ftp/ftp_data_connection';
 import { REPLY_TOO_LONG } from '../src/services/ftp/ftp_replies';
@@ -329,7 +330,10 @@ describe('wire-level replies', () => {
   });
 
   test('a router that is not listening fails with a Spanish message', async () => {
-    await expect(client(await closedPort()).connect()).rejects.toThrow('No se pudo conectar por FTP con 127.0.0.1');
+    const port = await closedPort();
+    const error = await failure(client(port).connect());
+    expect(error.message).toBe(`No se pudo conectar por FTP con 127.0.0.1:${port}`);
+    expect(String((error as Error & { cause?: Error }).cause?.message)).toContain('ECONNREFUSED');
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MkRouterConfig } from '../src/models/router_config';
 import { _buildConfig } from '../src/screens/settings/router_edit_screen';
 import { openInstallerApp, openPage, useSimRouter } from './support/settings_peers';
-import { closedLoopbackPort } from './support/ports';
+import { closedPort } from './support/peers';
 
 jest.mock('../src/platform/tcp_socket', () => require('./support/settings_peers').forwardingSockets());
 
@@ -127,7 +127,7 @@ describe('RouterEditScreen', () => {
 describe('the connection test says why it failed', () => {
   test.each([
     ['a wrong password', async () => ({ pass: 'equivocada' }), 'El router rechazó el usuario o la contraseña.'],
-    ['a closed port', async () => ({ port: String(await closedLoopbackPort()) }), 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.'],
+    ['a closed port', async () => ({ port: String(await closedPort()) }), 'El router no acepta conexiones en ese puerto: revisa el puerto API y que el servicio api esté habilitado.'],
   ])('%s', async (_case, values, reason) => {
     await openInstallerApp([simRouter()]);
     await openPage('RouterEditScreen', { routerId: 'r1' });

@@ -152,6 +152,8 @@ describe('publications nobody waits for', () => {
     await peers.state._publishPlans();
     expect(told()).toHaveLength(1);
     expect(told()[0].message).toContain('552 Sin espacio');
+    // The operator reads the sentence, not the kind of error behind it.
+    expect(told()[0].message).not.toMatch(/Error:/);
     // The shell announces the latest notice once, as a message bar.
     expect(peers.state.latestNotificationId).toBe(told()[0].id);
 

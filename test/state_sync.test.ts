@@ -4,7 +4,7 @@ import { HotspotUser } from '../src/models/hotspot_models';
 import { config } from '../src/config';
 import { DEFAULT_PLANS } from '../tools/cloud-emulator';
 import { CloudPeers, requestsTo, signInQuietly, startCloudPeers } from './support/cloud_peers';
-import { closedLoopbackPort } from './support/ports';
+import { closedPort } from './support/peers';
 
 const account = { uid: 'u1', email: 'op@tikora.test', password: 'clave123' };
 
@@ -99,7 +99,7 @@ describe('routers', () => {
   // Nothing listens where these point, so the refresh started at the end fails at once.
   let port = 0;
   beforeEach(async () => {
-    port = await closedLoopbackPort();
+    port = await closedPort();
   });
   const local = (id: string, extra: Record<string, unknown> = {}) => ({
     id,
@@ -173,7 +173,7 @@ describe('the end of a synchronisation', () => {
     ['loaded vouchers start none', [HotspotUser.fromMap({ name: 'ficha1' })], false],
   ])('%s', async (_name, husers, refreshes) => {
     await signedIn();
-    const port = await closedLoopbackPort();
+    const port = await closedPort();
     peers.state.activeRouter = MkRouterConfig.fromMap({ id: 'r', host: '127.0.0.1', username: 'admin', password: '', port });
     peers.state.husers = husers as HotspotUser[];
     await peers.state.syncCloud();

@@ -6,7 +6,7 @@ import { AppNotification } from '../models/app_notification';
 import { HotspotOptions } from '../models/plan';
 import { MkRouterConfig } from '../models/router_config';
 import { toLocalIsoText } from '../models/local_date_time';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { FtpProgress, FtpService, NO_BUNDLED_BACKUP, PortalRates } from '../services/ftp_service';
 import { MikrotikService, NO_ROUTER_CONFIGURED } from '../services/mikrotik_service';
 import { Fmt } from '../utils/formatters';
@@ -80,7 +80,7 @@ async function publishInBackground(state: AppState, publish: (router: MkRouterCo
     const notice = new AppNotification({
       id: Fmt.rand(8),
       title: PORTAL_UPDATE_FAILED,
-      message: errorText(error),
+      message: errorSentence(error),
       icon: 'warning',
       link: null,
       viewed: false,

@@ -74,7 +74,9 @@ export class FtpClient {
       try {
         socket = await this.connectTcp({ host: this.host, port: this.port, timeoutMs: this.timeoutMs });
       } catch (error) {
-        throw new FtpError(`No se pudo conectar por FTP con ${this.host}: ${(error as Error).message}`);
+        // The socket's own words stay with the error for a diagnosis; the operator reads a sentence.
+        const timedOut = error instanceof Error && error.message.endsWith('timed out');
+        throw Object.assign(new FtpError(`No se pudo conectar por FTP con ${this.host}:${this.port}${timedOut ? ': no respondió a tiempo' : ''}`), { cause: error });
       }
       this.attach(socket);
       let greeting = await this.nextReply();
