@@ -3,6 +3,7 @@
 import { CloudException, CloudService } from '../src/services/cloud_service';
 import { SEED_ACCOUNTS } from '../tools/cloud-emulator';
 import { useLocalCloud } from './support/local_cloud';
+import { closedPort } from './support/peers';
 
 const cloud = useLocalCloud();
 const ana = SEED_ACCOUNTS.operator;
@@ -18,10 +19,10 @@ function clientOf(uid: string | null): CloudService {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   if (!cloud().identity.accounts.get(beto.uid)) cloud().identity.createAccount(beto.email, beto.password, { localId: beto.uid });
   const store = cloud().store;
-  store.setPlain('routers/deAna', { uid: ana.uid, name: 'De Ana', host: '10.0.0.1', username: 'admin' });
+  store.setPlain('routers/deAna', { uid: ana.uid, name: 'De Ana', host: '127.0.0.1', port: await closedPort(), username: 'admin' });
   store.setPlain('notifications/avisoDeAnaXXXXXXXXX', { uid: ana.uid, title: 'Hola', viewed: false });
   store.setPlain('sales/ventaDeAna', { uid: ana.uid, type: 'update', createdAt: 1 });
 });

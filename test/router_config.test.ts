@@ -3,7 +3,7 @@ import { MkRouterConfig } from '../src/models/router_config';
 const full = new MkRouterConfig({
   id: '1700000000000',
   name: 'Casa',
-  host: '192.168.88.1',
+  host: '127.0.0.5',
   username: 'admin',
   password: 'p@ss "x"',
   port: 8729,
@@ -67,7 +67,7 @@ describe('MkRouterConfig.toCloudFields', () => {
   const now = 1800000000000;
   test('takes the router identifiers, port and TLS, but never the password', () => {
     expect(full.toCloudFields('uid-1', now)).toEqual({
-      name: 'Casa', host: '192.168.88.1', username: 'admin', port: full.port, useSsl: full.useSsl, default: true, enable: true,
+      name: 'Casa', host: '127.0.0.5', username: 'admin', port: full.port, useSsl: full.useSsl, default: true, enable: true,
       routerId: 1700000000000, uid: 'uid-1', createdAt: 1700000000001, updatedAt: now,
     });
   });

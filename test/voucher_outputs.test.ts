@@ -8,6 +8,7 @@ import { HotspotOptions, Plan } from '../src/models/plan';
 import { SaleRecord } from '../src/models/sale_record';
 import { MkRouterConfig } from '../src/models/router_config';
 import { makeState } from './support/state_harness';
+import { closedPort } from './support/peers';
 
 const hour = Plan.defaults().find((plan) => plan.label === '1 Hora')!;
 
@@ -93,7 +94,7 @@ describe('CSV', () => {
 describe('the share text', () => {
   async function stateWith(dnsName: string) {
     const { state } = await makeState();
-    state.activeRouter = new MkRouterConfig({ id: 'r1', name: 'Router casa', host: '192.168.88.1', username: 'admin', password: '' });
+    state.activeRouter = new MkRouterConfig({ id: 'r1', name: 'Router casa', host: '127.0.0.1', port: await closedPort(), username: 'admin', password: '' });
     state.hotspotOptions = HotspotOptions.fromMap({ title: 'WiFi La Plaza' }, 'x');
     state.hotspotProfiles = [new HotspotServerProfile('*1', 'hsprof1', dnsName, 'hotspot', '', false)];
     state.plans = Plan.defaults();
@@ -120,6 +121,6 @@ describe('the share text', () => {
     const user = HotspotUser.created({ name: 'mesa', profile: 'default', comment: '', limitUptime: '', uninterrupted: false });
     const text = state.voucherShareText(user);
     expect(text).toContain('Plan: Sin Limite\n');
-    expect(text).toContain('http://192.168.88.1/login?username=mesa');
+    expect(text).toContain('http://127.0.0.1/login?username=mesa');
   });
 });

@@ -11,6 +11,7 @@ import { hotspotLoginLink } from '../src/utils/hotspot_link';
 import { launchChromium, newGuardedContext } from './support/chromium';
 import { makeState } from './support/state_harness';
 import { decodeCardQr, pdfPageCount } from './support/voucher_sheets';
+import { closedPort } from './support/peers';
 
 jest.setTimeout(60_000);
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await newGuardedContext(browser, { viewport: { width: 800, height: 1100 } });
   state = (await makeState()).state;
-  state.activeRouter = new MkRouterConfig({ id: 'r1', name: 'Router', host: '192.168.88.1', username: 'admin', password: '' });
+  state.activeRouter = new MkRouterConfig({ id: 'r1', name: 'Router', host: '127.0.0.1', port: await closedPort(), username: 'admin', password: '' });
   state.hotspotOptions = HotspotOptions.fromMap({ title: HOSTILE_TITLE }, 'x');
   state.hotspotProfiles = [new HotspotServerProfile('*1', 'hsprof1', 'plaza.wifi', 'hotspot', '', false)];
   state.plans = Plan.defaults();
