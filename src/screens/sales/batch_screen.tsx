@@ -1,12 +1,12 @@
 // "Generar fichas": many vouchers of one plan and speed at once, with generated names, for
 // selling through shops or on paper; then the sheet to print them.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, ProgressBar, TextInput } from 'react-native-paper';
+import { Button, HelperText, ProgressBar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { BatchResult } from '../../state/batches';
 import { Fmt } from '../../utils/formatters';
 import { useAppState } from '../../widgets/app_state_context';
-import { BusyButton, LabeledValue, SectionCard, useCompanionState, useStartAfterFirstFrame } from '../../widgets/common';
+import { BusyButton, FormField, LabeledValue, SectionCard, useCompanionState, useStartAfterFirstFrame } from '../../widgets/common';
 import { colors } from '../../theme';
 import { NoRouterPage } from '../users/no_router_page';
 import { ProfileDropdown } from '../users/profile_dropdown';
@@ -57,35 +57,15 @@ function BatchForm({ page }: { page: _BatchScreenState }) {
         />
       ))}
       <ProfileDropdown profiles={state.selectableProfiles} selected={page.profile} onSelect={page.chooseProfile} error={null} />
-      <TextInput
-        mode="outlined"
-        label="Cantidad (1 a 500)"
-        keyboardType="number-pad"
-        value={page.count}
-        onChangeText={page.setCount}
-        left={<TextInput.Icon icon="counter" />}
-        style={styles.field}
-        testID="batch-count"
-      />
-      <TextInput
-        mode="outlined"
-        label="Prefijo (opcional)"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={page.prefix}
-        onChangeText={page.setPrefix}
-        left={<TextInput.Icon icon="format-letter-starts-with" />}
-        style={styles.field}
-        testID="batch-prefix"
-      />
-      <TextInput
-        mode="outlined"
+      <FormField label="Cantidad (1 a 500)" keyboardType="number-pad" value={page.count} onChangeText={page.setCount} icon="counter" error={null} testID="batch-count" />
+      <FormField label="Prefijo (opcional)" value={page.prefix} onChangeText={page.setPrefix} icon="format-letter-starts-with" error={null} testID="batch-prefix" />
+      <FormField
         label="Caracteres aleatorios (4 a 12)"
         keyboardType="number-pad"
         value={page.randomLength}
         onChangeText={page.setRandomLength}
-        left={<TextInput.Icon icon="dice-5" />}
-        style={styles.field}
+        icon="dice-5"
+        error={null}
         testID="batch-length"
       />
       <HelperText type="info" visible>
@@ -140,7 +120,6 @@ const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
   caption: { fontWeight: 'bold', color: '#212121' },
   progress: { marginVertical: 4 },
-  field: { marginTop: 10, backgroundColor: colors.white },
   title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
   bar: { height: 8, borderRadius: 4, marginVertical: 8 },
   count: { textAlign: 'center', fontSize: 16, marginBottom: 12 },
