@@ -7,13 +7,24 @@ import { LooseMap, numberOf, textOf } from './map_values';
 /** A router reply map: attribute name → text. */
 export type RouterMap = Readonly<Record<string, string>>;
 
+// A record is built for every item of a print, so these read a router's text as it comes and
+// leave other values to `textOf`; without a default parameter, which compilers lower to a
+// look at `arguments` on every call.
+
 /** True exactly when the attribute is present with the text "true". */
 function flag(map: LooseMap, name: string): boolean {
-  return map[name] !== undefined && textOf(map[name]) === 'true';
+  const value = map[name];
+  return value === 'true' || (typeof value !== 'string' && value !== undefined && textOf(value) === 'true');
 }
 
-function text(map: LooseMap, name: string, fallback = ''): string {
-  return textOf(map[name], fallback);
+function text(map: LooseMap, name: string): string {
+  const value = map[name];
+  return typeof value === 'string' ? value : textOf(value, '');
+}
+
+function textOr(map: LooseMap, name: string, fallback: string): string {
+  const value = map[name];
+  return typeof value === 'string' ? value : textOf(value, fallback);
 }
 
 export interface HotspotUserFields {
@@ -222,7 +233,7 @@ export class SpeedProfile {
       text(map, '.id'),
       text(map, 'name'),
       text(map, 'rate-limit'),
-      text(map, 'shared-users', '1'),
+      textOr(map, 'shared-users', '1'),
       text(map, 'idle-timeout'),
       text(map, 'keepalive-timeout'),
       flag(map, 'default'),
@@ -323,7 +334,7 @@ export class HostEntry {
     return new HostEntry(
       text(map, 'mac-address'),
       text(map, 'address'),
-      text(map, 'host-name', text(map, 'hostName')),
+      textOr(map, 'host-name', text(map, 'hostName')),
       flag(map, 'bypassed'),
     );
   }
