@@ -65,14 +65,13 @@ export function SalesScreen() {
     [page, state, router, state.lastError, state.loadingHusers, page.refreshing, state.lastSales, statistics, empty, unmatched],
   );
 
-  const room = useAddButtonRoom(true);
   const footer = useMemo(
     () => (
       <RemainingContext.Provider value={remaining}>
-        <ListFooter more={remaining > 0} room={room} onMore={page.loadMore} />
+        <ListFooter more={remaining > 0} onMore={page.loadMore} />
       </RemainingContext.Provider>
     ),
-    [page, remaining, room],
+    [page, remaining],
   );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={page.refreshing} onRefresh={page.refreshFromGesture} colors={[colors.primary]} />,
@@ -170,9 +169,11 @@ const RemainingContext = createContext(0);
 
 /**
  * Below the rows: room for the add buttons and the button that draws more rows. A keystroke
- * changes only the count on the button, so the count reads it alone and the button stays as drawn.
+ * changes only the count on the button, so the count reads it alone and the button stays as drawn;
+ * the room grows while the message bar lifts the add buttons, which redraws this footer alone.
  */
-const ListFooter = memo(function ListFooter({ more, room, onMore }: { more: boolean; room: number; onMore: () => void }) {
+const ListFooter = memo(function ListFooter({ more, onMore }: { more: boolean; onMore: () => void }) {
+  const room = useAddButtonRoom(true);
   return (
     <View style={{ paddingBottom: room }} testID="voucher-list-end">
       {more ? (
