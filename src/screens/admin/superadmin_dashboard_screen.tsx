@@ -1,6 +1,6 @@
 // The superadmin's overview: summary figures over all accounts and the searchable, filterable,
 // sortable list of every account, shown a page at a time.
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -255,26 +255,22 @@ interface ShownAccounts {
 }
 
 // The header, the footer and the cards reach what they show past the list itself. The list
-// holds places, not accounts: a keystroke redraws the search field alone (the text as typed has
-// a context of its own), and the search's new result refills the cards already on the screen,
+// holds places, not accounts: the search's new result refills the cards already on the screen,
 // while the list around them stays as it is.
 const ListContext = createContext<ListInputs | null>(null);
 const ShownContext = createContext<ShownAccounts | null>(null);
-const SearchTextContext = createContext('');
 
 const placeKey = (place: number) => String(place);
 const renderPlace = ({ index }: { index: number }) => <_CardPlace index={index} />;
 
 function DashboardList({ state, page }: { state: AppState; page: _SuperadminDashboardScreenState }) {
   const { width } = useWindowDimensions();
-  // The cards and counts follow the search text a moment behind it, so a keystroke never waits for them.
-  const shownSearch = useDeferredValue(page.search);
-  const filtered = page._filtered(shownSearch);
+  const filtered = page._filtered();
   const visible = useMemo(() => filtered.slice(0, page.visibleCount), [filtered, page.visibleCount]);
   const found = filtered.length;
   const shown = visible.length;
   const places = useMemo(() => Array.from({ length: shown }, (_, place) => place), [shown]);
-  const { search, summary, roleFilter: role, sortKey: sort, pageSize, generatedAt, loading } = page;
+  const { summary, roleFilter: role, sortKey: sort, pageSize, generatedAt, loading } = page;
   const total = page.accounts.length;
   // The cards sit below the header, whose height the list only learns once it is laid out.
   const headerHeight = useRef(0);
@@ -295,31 +291,30 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
 
   return (
     <View style={styles.page} testID="dashboard-screen">
-      <SearchTextContext.Provider value={search}>
-        <ListContext.Provider value={inputs}>
-          <ShownContext.Provider value={accounts}>
-            <FlatList
-              testID="dashboard-list"
-              contentContainerStyle={styles.content}
-              data={places}
-              keyExtractor={placeKey}
-              renderItem={renderPlace}
-              getItemLayout={getItemLayout}
-              // Only the cards on the screen and a few beyond it are drawn.
-              initialNumToRender={6}
-              maxToRenderPerBatch={6}
-              windowSize={2}
-              ListHeaderComponent={_ListHeader}
-              ListEmptyComponent={NO_RESULTS}
-              ListFooterComponent={_ListFooter}
-              onScroll={page._onScroll}
-              scrollEventThrottle={32}
-              keyboardShouldPersistTaps="handled"
-              refreshControl={refreshControl}
-            />
-          </ShownContext.Provider>
-        </ListContext.Provider>
-      </SearchTextContext.Provider>
+      <ListContext.Provider value={inputs}>
+        <ShownContext.Provider value={accounts}>
+          <FlatList
+            testID="dashboard-list"
+            contentContainerStyle={styles.content}
+            data={places}
+            keyExtractor={placeKey}
+            renderItem={renderPlace}
+            getItemLayout={getItemLayout}
+            // Only the cards on the screen are drawn, none ahead of them: each keystroke redraws
+            // every card drawn. Under the header a phone shows two; those first ones stay drawn.
+            initialNumToRender={2}
+            maxToRenderPerBatch={6}
+            windowSize={1}
+            ListHeaderComponent={_ListHeader}
+            ListEmptyComponent={NO_RESULTS}
+            ListFooterComponent={_ListFooter}
+            onScroll={page._onScroll}
+            scrollEventThrottle={32}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+          />
+        </ShownContext.Provider>
+      </ListContext.Provider>
       {page.selected ? <_UserSheet user={page.selected} onClose={() => page.showUser(null)} /> : null}
     </View>
   );
@@ -341,7 +336,7 @@ function _ListHeader() {
     <View onLayout={onHeaderLayout}>
       <_Metrics summary={summary} total={total} width={width} />
       <SectionCard style={styles.filters}>
-        <_SearchField onChange={page.setSearch} />
+        <_SearchField page={page} />
         <_Filters role={role} sort={sort} onRole={page.setRoleFilter} onSort={page.setSortKey} />
         <_ResultsRow found={found} pageSize={pageSize} onPageSize={page.setPageSize} />
       </SectionCard>
@@ -362,9 +357,19 @@ const _Metrics = memo(function _Metrics({ summary, total, width }: { summary: Lo
   );
 });
 
-const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text: string) => void }) {
-  const value = useContext(SearchTextContext);
-  return <AppSearchField testID="dashboard-search" value={value} hint="Buscar usuario" onChanged={onChange} clearLabel="Limpiar" style={styles.search} />;
+// The field keeps the text as typed and shows each key at once; the page takes it in a
+// transition, so the search and the cards it redraws never hold up the key, and the next key
+// may cut a redraw short.
+const _SearchField = memo(function _SearchField({ page }: { page: _SuperadminDashboardScreenState }) {
+  const [text, setText] = useState(page.search);
+  const onChange = useCallback(
+    (next: string) => {
+      setText(next);
+      startTransition(() => page.setSearch(next));
+    },
+    [page],
+  );
+  return <AppSearchField testID="dashboard-search" value={text} hint="Buscar usuario" onChanged={onChange} clearLabel="Limpiar" style={styles.search} />;
 });
 
 const _Filters = memo(function _Filters(props: { role: RoleFilter; sort: SortKey; onRole: (role: RoleFilter) => void; onSort: (key: SortKey) => void }) {
