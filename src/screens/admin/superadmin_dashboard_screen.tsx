@@ -553,15 +553,26 @@ const _UserCard = memo(function _UserCard({ user, onShow }: { user: DashboardUse
         ) : null}
         <_Chips role={user.roleLabel} country={user.country} routers={user.routers} />
       </View>
-      <View style={styles.userRight}>
-        <View style={styles.coins}>
-          <Text style={styles.coinText}>{_intValue(user.coins)}</Text>
-          <_Coin />
-        </View>
-        <Text style={styles.seen}>{user.lastSignInAt !== null ? `Visto ${cardDate(user.lastSignInAt)}` : 'Sin conexión'}</Text>
-        {user.disabled ? <Text style={styles.disabled}>Deshabilitado</Text> : null}
-      </View>
+      <_Standing
+        coins={_intValue(user.coins)}
+        seen={user.lastSignInAt !== null ? `Visto ${cardDate(user.lastSignInAt)}` : 'Sin conexión'}
+        disabled={user.disabled}
+      />
     </Pressable>
+  );
+});
+
+/** A card's balance, last visit and state: in the list sorted by balance, neighbours often share all three. */
+const _Standing = memo(function _Standing({ coins, seen, disabled }: { coins: string; seen: string; disabled: boolean }) {
+  return (
+    <View style={styles.userRight}>
+      <View style={styles.coins}>
+        <Text style={styles.coinText}>{coins}</Text>
+        <_Coin />
+      </View>
+      <Text style={styles.seen}>{seen}</Text>
+      {disabled ? <Text style={styles.disabled}>Deshabilitado</Text> : null}
+    </View>
   );
 });
 
