@@ -117,9 +117,9 @@ export class _SuperadminDashboardScreenState {
     this.rebuild();
   }
 
-  /** The accounts passing the filters and `search`, in the chosen order. */
-  _filtered(search: string = this.search): readonly DashboardUser[] {
-    return this.index.query(this.roleFilter, search, this.sortKey);
+  /** The accounts passing the filters and the search, in the chosen order. */
+  _filtered(): readonly DashboardUser[] {
+    return this.index.query(this.roleFilter, this.search, this.sortKey);
   }
 
   _resetPaging = (): void => {
