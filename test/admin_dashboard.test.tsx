@@ -27,10 +27,23 @@ function account(i: number, fields: Record<string, unknown> = {}) {
 const cardNames = () => screen.queryAllByTestId('user-card').map((card) => card.props.accessibilityLabel);
 const showing = () => screen.getByTestId('dashboard-showing').props.children;
 
+/**
+ * The list draws only the cards on its screen, and under Jest nothing is laid out: this gives it
+ * a screen of `height` (tall enough for every card of these tests unless told otherwise) and lets
+ * its next batch of cards, 50 ms later, be drawn.
+ */
+async function layOutList(height = 1000) {
+  const list = screen.getByTestId('dashboard-list');
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+  await fireEvent(list, 'contentSizeChange', 412, 10_000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 async function openDashboard(body: unknown) {
   answerDashboard(body);
   await openApp('superadmin', 'SuperadminDashboardScreen');
   await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
+  await layOutList();
 }
 
 const DROPDOWNS: Record<string, string> = { Rol: 'dashboard-role', Orden: 'dashboard-sort', 'Por página': 'dashboard-page-size' };
@@ -117,7 +130,8 @@ describe('SuperadminDashboardScreen', () => {
     expect(screen.getByText('Prueba con otro correo, identificador o rol.')).toBeTruthy();
     expect(screen.queryByTestId('dashboard-showing')).toBeNull();
     await choose('Rol', 'Todos');
-    expect(cardNames()).toHaveLength(4);
+    // The cards past the first ones come in the list's next batch.
+    await waitFor(() => expect(cardNames()).toHaveLength(4));
   });
 
   test('every change of search, role, sort or page size shows the first page again', async () => {
@@ -159,6 +173,17 @@ describe('SuperadminDashboardScreen', () => {
     expect(showing()).toBe('Mostrando 20 de 45 usuarios');
     await scrollTo(1990);
     expect(showing()).toBe('Mostrando 30 de 45 usuarios');
+  });
+
+  test('only the cards on the screen are drawn, before and after a search', async () => {
+    await openDashboard({ users: Array.from({ length: 45 }, (_, i) => account(i + 1)), summary: {} });
+    // A screen of 200 shows the cards at 0, 88 and 176 (the header has no height under Jest).
+    await layOutList(200);
+    expect(cardNames()).toEqual(['Cliente 045', 'Cliente 044', 'Cliente 043']);
+    await fireEvent.changeText(screen.getByTestId('dashboard-search'), 'cliente1');
+    expect(screen.getByTestId('dashboard-search').props.value).toBe('cliente1');
+    expect(cardNames()).toEqual(['Cliente 019', 'Cliente 018', 'Cliente 017']);
+    expect(showing()).toBe('Mostrando 11 de 11 usuarios');
   });
 
   test('sorted by "Registro" the accounts without a readable date come last', async () => {
@@ -231,6 +256,7 @@ describe('SuperadminDashboardScreen', () => {
   test('against the local cloud\'s own dashboard: the seeded accounts', async () => {
     await openApp('superadmin', 'SuperadminDashboardScreen');
     await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
+    await layOutList();
     expect([...cardNames()].sort()).toEqual(['Alba Ayudante', 'Ana Pérez', 'Andrés Admin', 'Sofía Superadmin']);
     expect(cardNames()[0]).toBe('Ana Pérez');
     expect(screen.getByTestId('dashboard-total').props.children).toBe('4 en total');

@@ -98,6 +98,23 @@ describe('refreshing', () => {
     expect(state.notifications.map((n) => n.id)).toEqual([CLOUD_ID]);
   });
 
+  test('a refresh that brings nothing new writes nothing and draws nothing again; a changed notification does', async () => {
+    const state = await signedIn();
+    cloudNotification(CLOUD_ID);
+    await state.refreshNotifications();
+    const writes = jest.spyOn(peers.storage, 'setNotifications');
+    const changes = peers.changes();
+    await state.refreshNotifications();
+    expect(writes).not.toHaveBeenCalled();
+    expect(peers.changes()).toBe(changes);
+
+    cloudNotification(CLOUD_ID, { message: 'Se acreditaron <b>200</b> monedas' });
+    await state.refreshNotifications();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(state.notifications.map((n) => n.message)).toEqual(['Se acreditaron <b>200</b> monedas']);
+    expect(peers.changes()).toBeGreaterThan(changes);
+  });
+
   test('a failed refresh leaves the list as it was', async () => {
     const state = await signedIn();
     state.notifications = [local('keep0001', 1)];

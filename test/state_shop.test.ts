@@ -121,6 +121,27 @@ describe('the administrators\' list', () => {
     expect(flags[flags.length - 1]).toBe(false);
   });
 
+  test('the silent poll redraws nothing when no purchase changed, and leaves a running refresh its loading flag', async () => {
+    peers = await startCloudPeers();
+    const { state, cloud } = peers;
+    await signInQuietly(peers, SEED_ACCOUNTS.admin);
+    state.session = state.session!.copyWith({ roles: ['admin'] });
+    const id = cloud.store.addPlain('shopSales', { user: { uid: 'b1' }, item: { coins: 5 }, paid: false, createdAt: new Date() });
+    await state.refreshShopSales();
+    const changes = peers.changes();
+    await state.refreshShopSales(true);
+    expect(peers.changes()).toBe(changes);
+
+    cloud.store.setPlain(`shopSales/${id}`, { user: { uid: 'b1' }, item: { coins: 5 }, paid: true, createdAt: new Date() });
+    cloud.faults.delayNext(200, { match: ':runQuery' });
+    const shown = state.refreshShopSales();
+    await state.refreshShopSales(true);
+    expect(state.loadingShopSales).toBe(true);
+    expect(state.shopSales.find((sale) => sale.id === id)?.state).toBe('paid');
+    await shown;
+    expect(state.loadingShopSales).toBe(false);
+  });
+
   test('an answer that arrives after the administrator signed out does not fill the list again', async () => {
     peers = await startCloudPeers();
     const { state, cloud } = peers;

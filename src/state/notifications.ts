@@ -25,6 +25,10 @@ function sameContentKey(notification: AppNotification): string {
   return `${notification.title}|${notification.link ?? ''}`;
 }
 
+function sameNotifications(a: readonly AppNotification[], b: readonly AppNotification[]): boolean {
+  return a.length === b.length && a.every((notification, at) => JSON.stringify(notification.toMap()) === JSON.stringify(b[at].toMap()));
+}
+
 function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
@@ -55,7 +59,11 @@ export async function refreshNotifications(state: AppState): Promise<void> {
     }
     for (const [id, notification] of fetched) merged.set(id, notification);
 
-    state.notifications = sortNewestFirst([...merged.values()]);
+    const notifications = sortNewestFirst([...merged.values()]);
+    // The poll runs every 20 seconds for as long as the app is open; when it brings nothing new,
+    // the phone's storage is not written again and no page is drawn again for it.
+    if (wasLoaded && sameNotifications(notifications, state.notifications)) return;
+    state.notifications = notifications;
     await storeNotifications(state);
     if (wasLoaded && fresh.length > 0) state.latestNotificationId = fresh[0].id;
     state.notificationsLoaded = true;

@@ -83,15 +83,19 @@ export async function refreshShopSales(state: AppState, silent = false): Promise
     // Everyone's purchases are for administrators only: an answer that arrives after the
     // administrator signed out must not fill the list again.
     if (!isCurrent(state, ticket)) return;
-    state.shopSales = documents
-      .map((document) => ShopSale.fromMap(textOf(document.docId), document))
-      .filter((sale) => sale.uid !== '');
+    const sales = documents.map((document) => ShopSale.fromMap(textOf(document.docId), document)).filter((sale) => sale.uid !== '');
+    // The silent refresh is the administrator's 20-second poll: when it brings nothing new, no
+    // page is drawn again for it.
+    if (silent && JSON.stringify(sales) === JSON.stringify(state.shopSales)) return;
+    state.shopSales = sales;
     state.notifyListeners();
   } catch {
     // the list keeps what it had
   } finally {
-    state.loadingShopSales = false;
-    state.notifyListeners();
+    if (!silent) {
+      state.loadingShopSales = false;
+      state.notifyListeners();
+    }
   }
 }
 

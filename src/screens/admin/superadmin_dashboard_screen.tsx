@@ -1,6 +1,6 @@
 // The superadmin's overview: summary figures over all accounts and the searchable, filterable,
 // sortable list of every account, shown a page at a time.
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -117,9 +117,9 @@ export class _SuperadminDashboardScreenState {
     this.rebuild();
   }
 
-  /** The accounts passing the filters and `search`, in the chosen order. */
-  _filtered(search: string = this.search): readonly DashboardUser[] {
-    return this.index.query(this.roleFilter, search, this.sortKey);
+  /** The accounts passing the filters and the search, in the chosen order. */
+  _filtered(): readonly DashboardUser[] {
+    return this.index.query(this.roleFilter, this.search, this.sortKey);
   }
 
   _resetPaging = (): void => {
@@ -233,13 +233,11 @@ export function SuperadminDashboardScreen() {
 
 const NO_RESULTS = <EmptyState icon="magnify-close" title="Sin resultados" subtitle="Prueba con otro correo, identificador o rol." />;
 
-/** What the list's header and footer show and change. */
+/** What the list's header and footer show and change, apart from what the search found. */
 interface ListInputs {
   page: _SuperadminDashboardScreenState;
   summary: LooseMap;
   total: number;
-  found: number;
-  shown: number;
   generatedAt: Date | null;
   width: number;
   role: RoleFilter;
@@ -248,33 +246,30 @@ interface ListInputs {
   onHeaderLayout: (event: LayoutChangeEvent) => void;
 }
 
-/** The accounts on the cards, by place in the list. */
-interface ShownAccounts {
+/** What the search found: the accounts on the cards, by place in the list, and how many passed. */
+interface Found {
   users: readonly DashboardUser[];
+  count: number;
   onShow: (user: DashboardUser) => void;
 }
 
 // The header, the footer and the cards reach what they show past the list itself. The list
-// holds places, not accounts: a keystroke redraws the search field alone (the text as typed has
-// a context of its own), and the search's new result refills the cards already on the screen,
-// while the list around them stays as it is.
+// holds places, not accounts: the search's new result refills the cards already on the screen,
+// and of the header and footer only the counts are drawn again, while the list around them
+// stays as it is.
 const ListContext = createContext<ListInputs | null>(null);
-const ShownContext = createContext<ShownAccounts | null>(null);
-const SearchTextContext = createContext('');
+const FoundContext = createContext<Found | null>(null);
 
 const placeKey = (place: number) => String(place);
 const renderPlace = ({ index }: { index: number }) => <_CardPlace index={index} />;
 
 function DashboardList({ state, page }: { state: AppState; page: _SuperadminDashboardScreenState }) {
   const { width } = useWindowDimensions();
-  // The cards and counts follow the search text a moment behind it, so a keystroke never waits for them.
-  const shownSearch = useDeferredValue(page.search);
-  const filtered = page._filtered(shownSearch);
+  const filtered = page._filtered();
   const visible = useMemo(() => filtered.slice(0, page.visibleCount), [filtered, page.visibleCount]);
-  const found = filtered.length;
   const shown = visible.length;
   const places = useMemo(() => Array.from({ length: shown }, (_, place) => place), [shown]);
-  const { search, summary, roleFilter: role, sortKey: sort, pageSize, generatedAt, loading } = page;
+  const { summary, roleFilter: role, sortKey: sort, pageSize, generatedAt, loading } = page;
   const total = page.accounts.length;
   // The cards sit below the header, whose height the list only learns once it is laid out.
   const headerHeight = useRef(0);
@@ -286,66 +281,66 @@ function DashboardList({ state, page }: { state: AppState; page: _SuperadminDash
     [],
   );
   const inputs = useMemo<ListInputs>(
-    () => ({ page, summary, total, found, shown, generatedAt, width, role, sort, pageSize, onHeaderLayout }),
-    [page, summary, total, found, shown, generatedAt, width, role, sort, pageSize, onHeaderLayout],
+    () => ({ page, summary, total, generatedAt, width, role, sort, pageSize, onHeaderLayout }),
+    [page, summary, total, generatedAt, width, role, sort, pageSize, onHeaderLayout],
   );
-  const accounts = useMemo<ShownAccounts>(() => ({ users: visible, onShow: page.showUser }), [visible, page]);
+  const found = useMemo<Found>(() => ({ users: visible, count: filtered.length, onShow: page.showUser }), [visible, filtered.length, page]);
   const reload = useCallback(() => void page._load(state), [page, state]);
   const refreshControl = useMemo(() => <RefreshControl refreshing={loading} onRefresh={reload} />, [loading, reload]);
 
   return (
     <View style={styles.page} testID="dashboard-screen">
-      <SearchTextContext.Provider value={search}>
-        <ListContext.Provider value={inputs}>
-          <ShownContext.Provider value={accounts}>
-            <FlatList
-              testID="dashboard-list"
-              contentContainerStyle={styles.content}
-              data={places}
-              keyExtractor={placeKey}
-              renderItem={renderPlace}
-              getItemLayout={getItemLayout}
-              // Only the cards on the screen and a few beyond it are drawn.
-              initialNumToRender={6}
-              maxToRenderPerBatch={6}
-              windowSize={2}
-              ListHeaderComponent={_ListHeader}
-              ListEmptyComponent={NO_RESULTS}
-              ListFooterComponent={_ListFooter}
-              onScroll={page._onScroll}
-              scrollEventThrottle={32}
-              keyboardShouldPersistTaps="handled"
-              refreshControl={refreshControl}
-            />
-          </ShownContext.Provider>
-        </ListContext.Provider>
-      </SearchTextContext.Provider>
+      <ListContext.Provider value={inputs}>
+        <FoundContext.Provider value={found}>
+          <FlatList
+            testID="dashboard-list"
+            contentContainerStyle={styles.content}
+            data={places}
+            keyExtractor={placeKey}
+            renderItem={renderPlace}
+            getItemLayout={getItemLayout}
+            // Only the cards on the screen are drawn, none ahead of them: each keystroke redraws
+            // every card drawn. Under the header a phone shows two; those first ones stay drawn.
+            initialNumToRender={2}
+            maxToRenderPerBatch={6}
+            windowSize={1}
+            ListHeaderComponent={_ListHeader}
+            ListEmptyComponent={NO_RESULTS}
+            ListFooterComponent={_ListFooter}
+            onScroll={page._onScroll}
+            scrollEventThrottle={32}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+          />
+        </FoundContext.Provider>
+      </ListContext.Provider>
       {page.selected ? <_UserSheet user={page.selected} onClose={() => page.showUser(null)} /> : null}
     </View>
   );
 }
 
 function _CardPlace({ index }: { index: number }) {
-  const { users, onShow } = useContext(ShownContext)!;
+  const { users, onShow } = useContext(FoundContext)!;
   return <_UserCard user={users[index]} onShow={onShow} />;
 }
 
 function _ListFooter() {
-  const { page, found, shown, generatedAt } = useContext(ListContext)!;
-  return <_Footer shown={shown} found={found} generatedAt={generatedAt} onMore={page.loadMore} />;
+  const { page, generatedAt } = useContext(ListContext)!;
+  const { users, count } = useContext(FoundContext)!;
+  return <_Footer shown={users.length} found={count} generatedAt={generatedAt} onMore={page.loadMore} />;
 }
 
 function _ListHeader() {
-  const { page, summary, total, found, width, role, sort, pageSize, onHeaderLayout } = useContext(ListContext)!;
+  const { page, summary, total, width, role, sort, pageSize, onHeaderLayout } = useContext(ListContext)!;
   return (
     <View onLayout={onHeaderLayout}>
       <_Metrics summary={summary} total={total} width={width} />
       <SectionCard style={styles.filters}>
-        <_SearchField onChange={page.setSearch} />
+        <_SearchField page={page} />
         <_Filters role={role} sort={sort} onRole={page.setRoleFilter} onSort={page.setSortKey} />
-        <_ResultsRow found={found} pageSize={pageSize} onPageSize={page.setPageSize} />
+        <_ResultsRow pageSize={pageSize} onPageSize={page.setPageSize} />
       </SectionCard>
-      <_Heading found={found} total={total} />
+      <_Heading total={total} />
     </View>
   );
 }
@@ -362,9 +357,19 @@ const _Metrics = memo(function _Metrics({ summary, total, width }: { summary: Lo
   );
 });
 
-const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text: string) => void }) {
-  const value = useContext(SearchTextContext);
-  return <AppSearchField testID="dashboard-search" value={value} hint="Buscar usuario" onChanged={onChange} clearLabel="Limpiar" style={styles.search} />;
+// The field keeps the text as typed and shows each key at once; the page takes it in a
+// transition, so the search and the cards it redraws never hold up the key, and the next key
+// may cut a redraw short.
+const _SearchField = memo(function _SearchField({ page }: { page: _SuperadminDashboardScreenState }) {
+  const [text, setText] = useState(page.search);
+  const onChange = useCallback(
+    (next: string) => {
+      setText(next);
+      startTransition(() => page.setSearch(next));
+    },
+    [page],
+  );
+  return <AppSearchField testID="dashboard-search" value={text} hint="Buscar usuario" onChanged={onChange} clearLabel="Limpiar" style={styles.search} />;
 });
 
 const _Filters = memo(function _Filters(props: { role: RoleFilter; sort: SortKey; onRole: (role: RoleFilter) => void; onSort: (key: SortKey) => void }) {
@@ -380,10 +385,10 @@ const _Filters = memo(function _Filters(props: { role: RoleFilter; sort: SortKey
   );
 });
 
-const _ResultsRow = memo(function _ResultsRow({ found, pageSize, onPageSize }: { found: number; pageSize: PageSize; onPageSize: (size: PageSize) => void }) {
+const _ResultsRow = memo(function _ResultsRow({ pageSize, onPageSize }: { pageSize: PageSize; onPageSize: (size: PageSize) => void }) {
   return (
     <View style={styles.resultsRow}>
-      <Text style={styles.results}>{Fmt.count(found, 'resultado', 'resultados')}</Text>
+      <_ResultsCount />
       <View style={styles.spacer} />
       <Text style={styles.results}>Por página:</Text>
       <_PageSizeField size={pageSize} onChange={onPageSize} />
@@ -399,16 +404,28 @@ const _PageSizeField = memo(function _PageSizeField({ size, onChange }: { size: 
   );
 });
 
-const _Heading = memo(function _Heading({ found, total }: { found: number; total: number }) {
+function _ResultsCount() {
+  const { count } = useContext(FoundContext)!;
+  return <Text style={styles.results}>{Fmt.count(count, 'resultado', 'resultados')}</Text>;
+}
+
+const _Heading = memo(function _Heading({ total }: { total: number }) {
   return (
     <View style={styles.headingRow}>
       <Text style={styles.heading}>Usuarios registrados</Text>
-      <Text style={styles.headingCount} testID="dashboard-total">
-        {found === total ? `${total} en total` : `${found} de ${total}`}
-      </Text>
+      <_HeadingCount total={total} />
     </View>
   );
 });
+
+function _HeadingCount({ total }: { total: number }) {
+  const { count } = useContext(FoundContext)!;
+  return (
+    <Text style={styles.headingCount} testID="dashboard-total">
+      {count === total ? `${total} en total` : `${count} de ${total}`}
+    </Text>
+  );
+}
 
 const _Footer = memo(function _Footer({ shown, found, generatedAt, onMore }: { shown: number; found: number; generatedAt: Date | null; onMore: () => void }) {
   return (
@@ -419,9 +436,13 @@ const _Footer = memo(function _Footer({ shown, found, generatedAt, onMore }: { s
           {shown < found ? <_MoreButton onPress={onMore} /> : null}
         </>
       ) : null}
-      {generatedAt !== null ? <Text style={styles.updated}>{`Actualizado: ${dateTimeText(generatedAt)}`}</Text> : null}
+      {generatedAt !== null ? <_Updated at={generatedAt} /> : null}
     </View>
   );
+});
+
+const _Updated = memo(function _Updated({ at }: { at: Date }) {
+  return <Text style={styles.updated}>{`Actualizado: ${dateTimeText(at)}`}</Text>;
 });
 
 const _MoreButton = memo(function _MoreButton({ onPress }: { onPress: () => void }) {
@@ -505,9 +526,16 @@ const _Coin = memo(function _Coin() {
   return <Image source={COIN} style={styles.coinImage} />;
 });
 
-function routersText(routers: number): string {
-  return Fmt.count(routers, 'router', 'routers');
-}
+/** A card's role, country and routers: kept as drawn while the card shows an account alike in all three. */
+const _Chips = memo(function _Chips({ role, country, routers }: { role: string; country: string | null; routers: number }) {
+  return (
+    <View style={styles.chips}>
+      <_RoleBadge label={role} />
+      {country !== null ? <_MiniChip icon="earth" text={country} /> : null}
+      <_MiniChip icon="router-wireless" text={Fmt.count(routers, 'router', 'routers')} />
+    </View>
+  );
+});
 
 const _UserCard = memo(function _UserCard({ user, onShow }: { user: DashboardUser; onShow: (user: DashboardUser) => void }) {
   const name = user.primaryName;
@@ -523,21 +551,28 @@ const _UserCard = memo(function _UserCard({ user, onShow }: { user: DashboardUse
             {user.email}
           </Text>
         ) : null}
-        <View style={styles.chips}>
-          <_RoleBadge label={user.roleLabel} />
-          {user.country !== null ? <_MiniChip icon="earth" text={user.country} /> : null}
-          <_MiniChip icon="router-wireless" text={routersText(user.routers)} />
-        </View>
+        <_Chips role={user.roleLabel} country={user.country} routers={user.routers} />
       </View>
-      <View style={styles.userRight}>
-        <View style={styles.coins}>
-          <Text style={styles.coinText}>{_intValue(user.coins)}</Text>
-          <_Coin />
-        </View>
-        <Text style={styles.seen}>{user.lastSignInAt !== null ? `Visto ${cardDate(user.lastSignInAt)}` : 'Sin conexión'}</Text>
-        {user.disabled ? <Text style={styles.disabled}>Deshabilitado</Text> : null}
-      </View>
+      <_Standing
+        coins={_intValue(user.coins)}
+        seen={user.lastSignInAt !== null ? `Visto ${cardDate(user.lastSignInAt)}` : 'Sin conexión'}
+        disabled={user.disabled}
+      />
     </Pressable>
+  );
+});
+
+/** A card's balance, last visit and state: in the list sorted by balance, neighbours often share all three. */
+const _Standing = memo(function _Standing({ coins, seen, disabled }: { coins: string; seen: string; disabled: boolean }) {
+  return (
+    <View style={styles.userRight}>
+      <View style={styles.coins}>
+        <Text style={styles.coinText}>{coins}</Text>
+        <_Coin />
+      </View>
+      <Text style={styles.seen}>{seen}</Text>
+      {disabled ? <Text style={styles.disabled}>Deshabilitado</Text> : null}
+    </View>
   );
 });
 
