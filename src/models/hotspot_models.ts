@@ -41,7 +41,7 @@ export interface HotspotUserFields {
   raw: RouterMap;
 }
 
-type TimeLeft = [text: string, fromCutDate: boolean];
+type TimeLeft = readonly [text: string, fromCutDate: boolean];
 
 /**
  * A voucher: one entry of /ip/hotspot/user.
@@ -107,12 +107,17 @@ export class HotspotUser {
 
   /** Display text of the remaining time. */
   get timeLeft(): string {
-    return (this.given ?? Fmt.timeLeftForHotspotUser(this.raw))[0];
+    return this.timeLeftNow()[0];
   }
 
   /** The remaining time counts days to the cut-off date in the comment. */
   get uninterrupted(): boolean {
-    return (this.given ?? Fmt.timeLeftForHotspotUser(this.raw))[1];
+    return this.timeLeftNow()[1];
+  }
+
+  /** `timeLeft` and `uninterrupted` from one working-out, for whoever shows both. */
+  timeLeftNow(): TimeLeft {
+    return this.given ?? Fmt.timeLeftForHotspotUser(this.raw);
   }
 
   /** The record of a voucher just created that the router's list did not show (yet). */

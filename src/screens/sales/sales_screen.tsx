@@ -1,13 +1,13 @@
 // The operator's main page: the active router's vouchers as a searchable table, or the recent
 // sales statistics, with the create button and an action sheet per voucher.
-import { createContext, memo, useCallback, useContext, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import type { HotspotUser } from '../../models/hotspot_models';
 import type { AppState } from '../../state/app_state';
 import { pushScreen } from '../../navigation';
 import { useAppState } from '../../widgets/app_state_context';
-import { AddButton, useAddButtonRoom, AppSearchField, EmptyState, RouterConnectionNotice, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
+import { AddButton, useAddButtonRoom, AppSearchField, EmptyState, RouterConnectionNotice, RefreshAction, SectionCard, ShellLayer, useCompanionState, useStartAfterFirstFrame, useWatchedValue, MenuSheet, type MenuSheetEntry } from '../../widgets/common';
 import { colors, TOUCH_TARGET } from '../../theme';
 import { _SalesScreenState } from './sales_screen_state';
 import { _StatsSection } from './stats_section';
@@ -21,9 +21,9 @@ export function SalesScreen() {
   useStartAfterFirstFrame(page);
 
   const router = state.activeRouter;
-  // The list follows the search text a moment behind it, so a keystroke never waits for the rows.
-  const shownQuery = useDeferredValue(page._query);
-  const filtered = page._filteredFor(shownQuery);
+  // Drawn again for the search text only once the field shows it (see `setQuery`).
+  const query = page._query;
+  const filtered = page._filteredFor(query);
   const statistics = page.statisticsShown;
   const showTable = router !== null && !state.loadingHusers && state.lastError === null && !statistics;
   const visibleCount = page._visibleCount;
@@ -31,7 +31,7 @@ export function SalesScreen() {
   const remaining = showTable ? filtered.length - rows.length : 0;
   const empty = filtered.length === 0;
   // Only while nothing matches does the header follow the search text, to name it.
-  const unmatched = empty && state.husers.length > 0 ? shownQuery.trim() : '';
+  const unmatched = empty && state.husers.length > 0 ? query.trim() : '';
 
   const renderRow: ListRenderItem<HotspotUser> = useCallback(
     ({ item, index }) => (
@@ -47,8 +47,8 @@ export function SalesScreen() {
     [page, page.selected],
   );
 
-  // What the list's header shows, handed down by context, the search text apart from the rest:
-  // a keystroke redraws the search field alone, and the list keeps its props until the rows change.
+  // What the list's header shows, handed down by context so that the list keeps its props until
+  // the rows change; the search field watches the search text itself.
   const header = useMemo<ListHeaderContent>(
     () => ({
       page,
@@ -65,14 +65,13 @@ export function SalesScreen() {
     [page, state, router, state.lastError, state.loadingHusers, page.refreshing, state.lastSales, statistics, empty, unmatched],
   );
 
-  const room = useAddButtonRoom(true);
   const footer = useMemo(
     () => (
       <RemainingContext.Provider value={remaining}>
-        <ListFooter more={remaining > 0} room={room} onMore={page.loadMore} />
+        <ListFooter more={remaining > 0} onMore={page.loadMore} />
       </RemainingContext.Provider>
     ),
-    [page, remaining, room],
+    [page, remaining],
   );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={page.refreshing} onRefresh={page.refreshFromGesture} colors={[colors.primary]} />,
@@ -93,32 +92,30 @@ export function SalesScreen() {
   return (
     <View style={styles.page} testID="sales-screen">
       <ListHeaderContext.Provider value={header}>
-        <SearchTextContext.Provider value={page._query}>
-          <FlatList
-            data={rows}
-            keyExtractor={placeKey}
-            renderItem={renderRow}
-            extraData={page.selected}
-            ListHeaderComponent={ListHeader}
-            ListFooterComponent={footer}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            // The search field and the column titles stay in place while the rows scroll under them.
-            // Always given, also while no row matches: a list that drops it remounts its header,
-            // and with it the search field, which loses its focus and the keys typed next.
-            stickyHeaderIndices={STICKY_HEADER}
-            // A screenful of rows, all the same height, and nothing drawn ahead: a keystroke mounts
-            // what is seen and no further batches follow it; scrolling draws the rows it reaches.
-            initialNumToRender={SCREENFUL}
-            maxToRenderPerBatch={SCREENFUL}
-            windowSize={1}
-            getItemLayout={page.rowLayout}
-            CellRendererComponent={UnmeasuredCell}
-            removeClippedSubviews
-            refreshControl={refreshControl}
-            testID="voucher-list"
-          />
-        </SearchTextContext.Provider>
+        <FlatList
+          data={rows}
+          keyExtractor={placeKey}
+          renderItem={renderRow}
+          extraData={page.selected}
+          ListHeaderComponent={ListHeader}
+          ListFooterComponent={footer}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          // The search field and the column titles stay in place while the rows scroll under them.
+          // Always given, also while no row matches: a list that drops it remounts its header,
+          // and with it the search field, which loses its focus and the keys typed next.
+          stickyHeaderIndices={STICKY_HEADER}
+          // A screenful of rows, all the same height, and nothing drawn ahead: a keystroke mounts
+          // what is seen and no further batches follow it; scrolling draws the rows it reaches.
+          initialNumToRender={SCREENFUL}
+          maxToRenderPerBatch={SCREENFUL}
+          windowSize={1}
+          getItemLayout={page.rowLayout}
+          CellRendererComponent={UnmeasuredCell}
+          removeClippedSubviews
+          refreshControl={refreshControl}
+          testID="voucher-list"
+        />
       </ListHeaderContext.Provider>
       {router !== null && page.selected.size > 0 ? <SelectionBar page={page} /> : null}
       {router !== null && page.selected.size === 0 ? addButton : null}
@@ -166,17 +163,17 @@ interface ListHeaderContent {
 }
 
 const ListHeaderContext = createContext<ListHeaderContent | null>(null);
-/** The search text as typed. */
-const SearchTextContext = createContext('');
 
 /** How many matches the list has not drawn yet. */
 const RemainingContext = createContext(0);
 
 /**
  * Below the rows: room for the add buttons and the button that draws more rows. A keystroke
- * changes only the count on the button, so the count reads it alone and the button stays as drawn.
+ * changes only the count on the button, so the count reads it alone and the button stays as drawn;
+ * the room grows while the message bar lifts the add buttons, which redraws this footer alone.
  */
-const ListFooter = memo(function ListFooter({ more, room, onMore }: { more: boolean; room: number; onMore: () => void }) {
+const ListFooter = memo(function ListFooter({ more, onMore }: { more: boolean; onMore: () => void }) {
+  const room = useAddButtonRoom(true);
   return (
     <View style={{ paddingBottom: room }} testID="voucher-list-end">
       {more ? (
@@ -240,7 +237,7 @@ const VoucherSearchField = memo(function VoucherSearchField({
   statistics: boolean;
   canSwitch: boolean;
 }) {
-  const query = useContext(SearchTextContext);
+  const query = useWatchedValue(page.searchText);
   const actions = useMemo(
     () => (
       <>

@@ -1,9 +1,10 @@
 // What the voucher list does apart from drawing: the search, the view switch, paging, the
 // refresh and the actions on one voucher.
+import { startTransition } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import type { HotspotUser } from '../../models/hotspot_models';
 import { pushScreen } from '../../navigation';
-import { confirmAction, errorText, showMessage, showUndoable, CompanionState } from '../../widgets/common';
+import { confirmAction, errorText, showMessage, showUndoable, CompanionState, WatchedValue } from '../../widgets/common';
 import { sharing } from '../../platform/sharing';
 import { PAGE_SIZE, showsStatistics, VoucherSearch } from './voucher_filter';
 import { voucherRoute } from '../users/voucher_route';
@@ -15,7 +16,8 @@ import { announceShare } from './share_outcome';
 const SHARED_TEXT_FILE = 'ficha.txt';
 
 export class _SalesScreenState extends CompanionState {
-  _query = '';
+  /** The search text as typed, which the search field watches on its own. */
+  readonly searchText = new WatchedValue('');
   _listMode = false;
   _visibleCount = PAGE_SIZE;
   /** The voucher whose action sheet is open. */
@@ -45,6 +47,10 @@ export class _SalesScreenState extends CompanionState {
     index,
   });
 
+  get _query(): string {
+    return this.searchText.value;
+  }
+
   get _showStats(): boolean {
     return showsStatistics(this._query, this._listMode);
   }
@@ -60,10 +66,14 @@ export class _SalesScreenState extends CompanionState {
     if (state.lastSales.length === 0) void state.refreshLastSales();
   }
 
+  /**
+   * The field shows the text at once and the page alone draws it again; the list follows in a
+   * render that the next key interrupts, so a keystroke never waits for the rows.
+   */
   setQuery = (text: string): void => {
-    this._query = text;
+    this.searchText.set(text);
     this._visibleCount = PAGE_SIZE;
-    this.rebuild();
+    startTransition(() => this.rebuild());
   };
 
   toggleView = (): void => {

@@ -11,6 +11,23 @@ const UNITS: Array<[RegExp, string]> = [
  * short lines, and the long form needs three. Other texts ("Sin límite", "Vencida") stay as they are.
  */
 export function shortTimeLeft(text: string): string {
+  let short = shortForms.get(text);
+  if (short === undefined) {
+    short = shortened(text);
+    if (shortForms.size >= MAX_SHORT_FORMS) shortForms.clear();
+    shortForms.set(text, short);
+  }
+  return short;
+}
+
+/**
+ * Short forms by long form. The rows on screen show few distinct times, and a search draws them
+ * again for other vouchers at every keystroke.
+ */
+const shortForms = new Map<string, string>();
+const MAX_SHORT_FORMS = 1024;
+
+function shortened(text: string): string {
   if (!/\d/.test(text)) return text;
   let short = text;
   for (const [long, unit] of UNITS) short = short.replace(long, unit);

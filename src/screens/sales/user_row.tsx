@@ -40,13 +40,13 @@ export const _UserRow = memo(function _UserRow({ user, striped, selected = false
   const textColour = user.disabled ? styles.off : styles.on;
   const background = selected ? styles.selected : striped ? styles.striped : styles.plain;
   // Worked out from the clock at each read, so read once.
-  const timeLeft = user.timeLeft;
+  const [timeLeft, uninterrupted] = user.timeLeftNow();
   return (
     <TouchableWithoutFeedback
       onPress={() => onTap(user)}
       onLongPress={() => onLongPress(user)}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={selected ? PICKED : NOT_PICKED}
       // A disabled voucher still opens its sale, so its state is said in words, not as a disabled control.
       accessibilityLabel={rowLabel(user, timeLeft)}
       testID={`user-row-${user.name}`}
@@ -55,7 +55,7 @@ export const _UserRow = memo(function _UserRow({ user, striped, selected = false
         <View style={styles.nameColumn}>
           <Text style={[styles.name, textColour]} numberOfLines={1} ellipsizeMode="tail">
             {selected ? <Text style={styles.mark}>{'✓ '}</Text> : null}
-            {user.uninterrupted ? (
+            {uninterrupted ? (
               <Text style={styles.mark} testID={`cut-date-mark-${user.name}`}>
                 {'∞ '}
               </Text>
@@ -70,9 +70,7 @@ export const _UserRow = memo(function _UserRow({ user, striped, selected = false
               {user.comment !== '' ? ` · ${commentForDisplay(user.comment)}` : ''}
             </Text>
           ) : user.comment !== '' ? (
-            <Text style={styles.comment} numberOfLines={1}>
-              {commentForDisplay(user.comment)}
-            </Text>
+            <_Cell text={commentForDisplay(user.comment)} style={styles.comment} lines={1} />
           ) : null}
         </View>
         <_Cell text={user.profile} style={user.disabled ? PROFILE.off : PROFILE.on} lines={1} />
@@ -86,8 +84,8 @@ export const _UserRow = memo(function _UserRow({ user, striped, selected = false
 });
 
 /**
- * A column's text. Most vouchers of a router share a few speeds and times left, so a row drawn
- * again with the next match mostly keeps these cells as they were.
+ * A text of the row that many vouchers share: most vouchers of a router share a few speeds,
+ * times left and comments, so a row drawn again with the next match mostly keeps these as they were.
  */
 const _Cell = memo(function _Cell({ text, style, lines }: { text: string; style: StyleProp<TextStyle>; lines: number }) {
   return (
@@ -130,6 +128,8 @@ const styles = StyleSheet.create({
   menuSpace: { width: TOUCH_TARGET },
 });
 
-/** The cells' styles, made once so that a cell showing the same text is left as drawn. */
+/** The cells' styles and the row's states, made once so that what shows the same is left as drawn. */
 const PROFILE = { on: [styles.profile, styles.on], off: [styles.profile, styles.off] };
 const TIME_LEFT = { on: [styles.timeLeft, styles.on], off: [styles.timeLeft, styles.off] };
+const PICKED = { selected: true };
+const NOT_PICKED = { selected: false };

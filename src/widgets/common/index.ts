@@ -24,5 +24,6 @@ export { ShellLayer, useShellLayerSlot } from './shell_layer';
 export { useFocusTrap } from './focus_trap';
 export { CompanionState, useCompanionState, useStartAfterFirstFrame } from './companion_state';
 export { SingleFlight, useSingleFlight } from './single_flight';
+export { WatchedValue, useWatchedValue } from './watched_value';
 // The text form of a failure, as every page shows it after its own prefix.
 export { errorSentence, errorText } from '../../services/error_text';
