@@ -1,6 +1,6 @@
 // The superadmin's overview: summary figures over all accounts and the searchable, filterable,
 // sortable list of every account, shown a page at a time.
-import { createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,7 +19,7 @@ import {
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { useAppState } from '../../widgets/app_state_context';
-import { AppSearchField, BottomSheet, DropdownField, EmptyState, LabeledValue, SectionCard, errorText, useCompanionState, type ScreenContext } from '../../widgets/common';
+import { AppSearchField, BottomSheet, DropdownField, EmptyState, LabeledValue, SectionCard, errorText, useCompanionState, useWatchedValue, WatchedValue, type ScreenContext } from '../../widgets/common';
 import type { AppState } from '../../state/app_state';
 import { DashboardUser } from '../../models/dashboard_user';
 import { isMap, type LooseMap } from '../../models/map_values';
@@ -84,7 +84,8 @@ export class _SuperadminDashboardScreenState {
   sortKey: SortKey = 'monedas';
   pageSize: PageSize = 20;
   visibleCount = 20;
-  search = '';
+  /** The search text as typed, which the search field watches on its own. */
+  readonly searchText = new WatchedValue('');
   selected: DashboardUser | null = null;
 
   constructor(
@@ -119,7 +120,7 @@ export class _SuperadminDashboardScreenState {
 
   /** The accounts passing the filters and the search, in the chosen order. */
   _filtered(): readonly DashboardUser[] {
-    return this.index.query(this.roleFilter, this.search, this.sortKey);
+    return this.index.query(this.roleFilter, this.searchText.value, this.sortKey);
   }
 
   _resetPaging = (): void => {
@@ -128,9 +129,13 @@ export class _SuperadminDashboardScreenState {
     this.rebuild();
   };
 
+  /**
+   * The field shows the text at once; the page follows in a transition, so the search and the
+   * cards it redraws never hold up the key, and the next key may cut a redraw short.
+   */
   setSearch = (text: string): void => {
-    this.search = text;
-    this._resetPaging();
+    this.searchText.set(text);
+    startTransition(this._resetPaging);
   };
 
   setRoleFilter = (role: RoleFilter): void => {
@@ -357,19 +362,9 @@ const _Metrics = memo(function _Metrics({ summary, total, width }: { summary: Lo
   );
 });
 
-// The field keeps the text as typed and shows each key at once; the page takes it in a
-// transition, so the search and the cards it redraws never hold up the key, and the next key
-// may cut a redraw short.
 const _SearchField = memo(function _SearchField({ page }: { page: _SuperadminDashboardScreenState }) {
-  const [text, setText] = useState(page.search);
-  const onChange = useCallback(
-    (next: string) => {
-      setText(next);
-      startTransition(() => page.setSearch(next));
-    },
-    [page],
-  );
-  return <AppSearchField testID="dashboard-search" value={text} hint="Buscar usuario" onChanged={onChange} clearLabel="Limpiar" style={styles.search} />;
+  const text = useWatchedValue(page.searchText);
+  return <AppSearchField testID="dashboard-search" value={text} hint="Buscar usuario" onChanged={page.setSearch} clearLabel="Limpiar" style={styles.search} />;
 });
 
 const _Filters = memo(function _Filters(props: { role: RoleFilter; sort: SortKey; onRole: (role: RoleFilter) => void; onSort: (key: SortKey) => void }) {
