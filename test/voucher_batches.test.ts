@@ -6,6 +6,7 @@ import type { AppState } from '../src/state/app_state';
 import type { BatchRequest, BatchResult } from '../src/state/batches';
 import { ApiService } from '../src/services/api_service';
 import { Plan } from '../src/models/plan';
+import { SaleRecord } from '../src/models/sale_record';
 import { beforeCreation, closePeers, fastMikrotik, routerConfig, SEED_ACCOUNTS, startCloud, startRouter, stateOnPeers } from './support/peers';
 import { eventually, requestsTo } from './support/cloud_peers';
 import { until } from './support/routeros_peers';
@@ -170,6 +171,19 @@ test('a name another phone took meanwhile is not made by the batch, which goes o
   expect(result).toMatchObject({ created: expect.any(Array), notCreated: 1, taken: [taken], unconfirmed: [], error: null });
   expect(result.created.map((user) => user.name)).not.toContain(taken);
   expect(sim.router.find('/ip/hotspot/user', (user) => user['name'] === taken)).toMatchObject({ comment: 'del otro teléfono' });
+  expectExactlyCharged(result);
+});
+
+test('an old sale of a deleted voucher of the same name does not make a failed voucher count as made', async () => {
+  beforeCreation(state, 3, (name) => {
+    state.saleRecords = [SaleRecord.fromMap({ type: 'create', item: { name }, createdAt: 1_600_000_000, channel: 'antigua1' }, 'antigua'), ...state.saleRecords];
+    sim.faults.dropBefore.push(ADD);
+    sim.faults.refuseLogin = true;
+  });
+  const result = await state.createVoucherBatch(request(5));
+  sim.faults.refuseLogin = false;
+  expect(result.created).toHaveLength(2);
+  expect(result.unconfirmed).toHaveLength(1);
   expectExactlyCharged(result);
 });
 

@@ -111,15 +111,18 @@ export async function createVoucherBatch(state: AppState, request: BatchRequest,
       result.stopped = true;
       break;
     }
+    // Known before the sale, so that a failure can find this sale's record and not an older one
+    // of a deleted voucher that had the same name.
+    const channel = Fmt.rand(8);
     try {
-      const sale = await createHuserSale(state, { comment, name, plan, profile }, followUp);
+      const sale = await createHuserSale(state, { comment, name, plan, profile, channel }, followUp);
       result.created.push(sale.user);
       result.charged++;
       // The backend did not answer within the window: the rest of the batch does not wait for
       // it, their sales wait in the sale journal and go out with the back-off.
       if (sale.outcome === 'pending') followUp.waitForBackend = false;
     } catch (error) {
-      if (!(await settleFailed(state, request, { name, comment, error }, result))) {
+      if (!(await settleFailed(state, request, { name, comment, channel, error }, result))) {
         result.error = `${name}: ${errorText(error)}`;
         break;
       }
@@ -148,6 +151,8 @@ async function finishBatch(state: AppState, result: BatchResult): Promise<void> 
 interface Failure {
   name: string;
   comment: string;
+  /** The channel of the voucher's sale. */
+  channel: string;
   error: unknown;
 }
 
@@ -161,7 +166,7 @@ async function settleFailed(state: AppState, request: BatchRequest, failure: Fai
   const { name, error } = failure;
   const { plan, profile } = request;
   const made = () => HotspotUser.created({ name, profile, comment: failure.comment, limitUptime: plan.uninterrupted ? '' : plan.val, uninterrupted: plan.uninterrupted });
-  if (state.saleRecords.some((record) => record.name === name && record.type === 'create')) {
+  if (state.saleRecords.some((record) => record.name === name && record.raw['channel'] === failure.channel)) {
     result.created.push(made());
     result.charged++;
     return false;

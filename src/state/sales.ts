@@ -221,6 +221,7 @@ export function saleMap(
   plan: Plan | null,
   type: 'create' | 'update',
   newLimitUptime: string,
+  channel: string = Fmt.rand(8),
 ): JsonMap {
   const sale: JsonMap = {
     appVersion: state.appVersion,
@@ -229,7 +230,7 @@ export function saleMap(
     item: { name: user.name, profile: user.profile, newLimitUptime, comment },
   };
   if (plan) sale.plan = plan.toMap();
-  sale.channel = Fmt.rand(8);
+  sale.channel = channel;
   sale.createdAt = Math.floor(Date.now() / 1000);
   if (seller) {
     sale.uid = seller.uid;

@@ -188,6 +188,8 @@ export interface NewHuser {
   name: string;
   plan?: Plan | null;
   profile: string;
+  /** The sale's channel, for a caller that must tell this sale from older ones of the name; random when not given. */
+  channel?: string;
 }
 
 export async function createHuser(state: AppState, request: NewHuser): Promise<HotspotUser> {
@@ -217,7 +219,7 @@ export async function createHuserSale(
       voucher: { name, id: '' },
       change: { kind: 'create', profile, comment, limitUptime: limitUptime ?? '', enable: false },
       before: null,
-      sale: saleMap(state, seller, comment, known, plan, 'create', plan?.val ?? ''),
+      sale: saleMap(state, seller, comment, known, plan, 'create', plan?.val ?? '', request.channel),
       coinValue: plan?.coinValue ?? 0,
     } as const;
     const outcome = await completeSale(
