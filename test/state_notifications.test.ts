@@ -115,6 +115,19 @@ describe('refreshing', () => {
     expect(peers.changes()).toBeGreaterThan(changes);
   });
 
+  test('a change the phone could not store (storage full) is not shown, and the next poll stores it', async () => {
+    const state = await signedIn();
+    cloudNotification(CLOUD_ID);
+    await state.refreshNotifications();
+    cloudNotification(CLOUD_ID, { message: 'Se acreditaron <b>200</b> monedas' });
+    jest.spyOn(peers.storage, 'setNotifications').mockRejectedValueOnce(new Error('disco lleno'));
+    await state.refreshNotifications();
+    expect(state.notifications.map((n) => n.message)).toEqual(['Se acreditaron <b>100</b> monedas']);
+    await state.refreshNotifications();
+    expect(state.notifications.map((n) => n.message)).toEqual(['Se acreditaron <b>200</b> monedas']);
+    expect((peers.storage.getRawJson('notifications') as Array<{ message: string }>).map((n) => n.message)).toEqual(['Se acreditaron <b>200</b> monedas']);
+  });
+
   test('a failed refresh leaves the list as it was', async () => {
     const state = await signedIn();
     state.notifications = [local('keep0001', 1)];

@@ -63,8 +63,16 @@ export async function refreshNotifications(state: AppState): Promise<void> {
     // The poll runs every 20 seconds for as long as the app is open; when it brings nothing new,
     // the phone's storage is not written again and no page is drawn again for it.
     if (wasLoaded && sameNotifications(notifications, state.notifications)) return;
+    const previous = state.notifications;
     state.notifications = notifications;
-    await storeNotifications(state);
+    try {
+      await storeNotifications(state);
+    } catch (error) {
+      // What is shown stays what is stored (storage full, say), so the next poll finds the list
+      // changed and writes it again, rather than taking it for already there.
+      if (state.notifications === notifications) state.notifications = previous;
+      throw error;
+    }
     if (wasLoaded && fresh.length > 0) state.latestNotificationId = fresh[0].id;
     state.notificationsLoaded = true;
     state.notifyListeners();
